@@ -1,0 +1,6 @@
+export * from './storage-key';
+export * from './event-key';
+export * from './system-paths';
+export * from './server-api';
+export * from './enums';
+export * from './records';

@@ -1,0 +1,14 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { RouterModule, Routes } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { DashboardListPage } from './dashboard-list.page';
+
+const routes: Routes = [{ path: '', component: DashboardListPage }];
+
+@NgModule({
+  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  declarations: [DashboardListPage],
+})
+export class DashboardListPageModule {}

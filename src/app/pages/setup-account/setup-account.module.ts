@@ -1,0 +1,14 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { RouterModule, Routes } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { SetupAccountPage } from './setup-account.page';
+
+const routes: Routes = [{ path: '', component: SetupAccountPage }];
+
+@NgModule({
+  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  declarations: [SetupAccountPage],
+})
+export class SetupAccountPageModule {}

@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { DOCUMENT } from '@angular/common';
+import { Inject } from '@angular/core';
+import { Observable, filter, fromEvent, map, share } from 'rxjs';
+
+export type PlatformName = 'android' | 'ios';
+
+/** Readiness, device kind and app lifecycle of the host. */
+export abstract class AppPlatform {
+  abstract ready(): Promise<string>;
+  abstract is(name: PlatformName): boolean;
+  /** The app goes to the background. */
+  abstract readonly pause: Observable<void>;
+  /** The app comes back to the foreground. */
+  abstract readonly resume: Observable<void>;
+  /** Registers a hardware back-button handler; higher priority wins. */
+  abstract onBackButton(priority: number, handler: () => void): { unsubscribe(): void };
+}
+
+/** Browser form: Ionic's platform tells readiness and the kind by user agent; page visibility stands for pause and resume. */
+@Injectable()
+export class BrowserAppPlatform extends AppPlatform {
+  readonly pause: Observable<void>;
+  readonly resume: Observable<void>;
+
+  constructor(private readonly platform: Platform, @Inject(DOCUMENT) doc: Document) {
+    super();
+    const visibility = fromEvent(doc, 'visibilitychange').pipe(map(() => doc.visibilityState), share());
+    this.pause = visibility.pipe(filter((v) => v === 'hidden'), map(() => undefined));
+    this.resume = visibility.pipe(filter((v) => v === 'visible'), map(() => undefined));
+  }
+
+  ready(): Promise<string> {
+    return this.platform.ready();
+  }
+
+  is(name: PlatformName): boolean {
+    return this.platform.is(name);
+  }
+
+  onBackButton(priority: number, handler: () => void): { unsubscribe(): void } {
+    return this.platform.backButton.subscribeWithPriority(priority, handler);
+  }
+}
