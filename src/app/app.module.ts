@@ -1,5 +1,5 @@
 import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, HAMMER_GESTURE_CONFIG, HammerModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
@@ -9,11 +9,20 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { HttpLoaderFactory } from './http-loader.factory';
 import { GestureConfig } from './gestures/gesture-config';
+import { CredentialStore } from './platform/credential-store';
 import { browserPlatformProviders } from './platform/platform.providers';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
 import { LogService } from './service/log.service';
 import { NavControllerService } from './service/nav-controller.service';
 import { StorageService } from './service/storge.service';
+import { CheckUserPermission } from './service/check-user-permission.service';
+import { DialogService } from './service/dialog.service';
+import { MessageService } from './service/message.service';
+import { NetworkService } from './service/network.service';
+import { AppleCheckService } from './service/apple-check.service';
+import { HttpService } from './service/http.service';
+import { SecureHttpService } from './service/secure-http.service';
+import { UserService } from './service/user.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -34,6 +43,16 @@ import { StorageService } from './service/storge.service';
     StorageService,
     KelmoraTranslateService,
     LogService,
+    MessageService,
+    DialogService,
+    NetworkService,
+    CheckUserPermission,
+    AppleCheckService,
+    HttpService,
+    SecureHttpService,
+    UserService,
+    // Saved passwords are read synchronously, so their copy is loaded before the first screen.
+    provideAppInitializer(() => inject(CredentialStore).load()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
   ],

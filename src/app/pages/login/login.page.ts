@@ -1,4 +1,7 @@
 import { Component } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { ChangLanguageDailogComponent } from '../../components/chang-language-dailog/chang-language-dailog.component';
 
 @Component({
   selector: 'app-login',
@@ -6,4 +9,16 @@ import { Component } from '@angular/core';
   styleUrls: ['./login.page.scss'],
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage {
+  constructor(private readonly modalController: ModalController) {}
+
+  async openLangDialog(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ChangLanguageDailogComponent,
+      componentProps: {},
+      showBackdrop: false,
+      cssClass: 'inset-modal',
+    });
+    await modal.present();
+  }
+}

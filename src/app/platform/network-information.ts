@@ -1,0 +1,5 @@
+/** The kind of network connection the device has now. */
+export abstract class NetworkInformation {
+  /** For example "wifi", "ethernet", "cellular"; "none" or "unknown" when there is no usable link. */
+  abstract readonly type: string | null | undefined;
+}

@@ -1,0 +1,288 @@
+import { Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+
+import { appConfig, deploymentSecrets } from '../app.config';
+import { ApiRequest, LANGUAGE, ServerApi, STORAGE_KEY, User } from '../core/models';
+import { NativeHttp, NativeHttpResponse } from '../platform/native-http';
+import { AppleCheckService } from './apple-check.service';
+import { KelmoraTranslateService } from './kelmora-translate.service';
+import { StorageService } from './storge.service';
+
+const TAG = 'HttpService';
+
+/** What the review account gets instead of a picture check: the text itself, not a parsed reply. */
+export const REVIEW_REPLY = '{ "Status": true, "Data": 1 }';
+export const REVIEW_DELAY_MS = 3000;
+export const DEFAULT_POST_TIMEOUT_MS = 250000;
+const UPLOAD_TIMEOUT_SECONDS = 2500;
+
+/** Failure statuses of the client that mean the device has no connection. */
+export const POST_NO_CONNECTION = [-1, 0, 3];
+export const UPLOAD_NO_CONNECTION = [-1, 0];
+
+export const INSECURE_URL_ERROR = 'Refused to send: the server address must use HTTPS.';
+
+const ALLOW_HEADERS = 'Content-Type, X-Auth-Token, Origin, Authorization';
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+export function isStatus200(status: unknown): boolean {
+  return status === 200 || status === '200';
+}
+
+/** A client failure that carries an error text and one of the given statuses. */
+export function isNoConnection(failure: any, statuses: number[]): boolean {
+  return (
+    !!failure &&
+    typeof failure === 'object' &&
+    typeof failure.error === 'string' &&
+    failure.error !== '' &&
+    statuses.includes(Number(failure.status))
+  );
+}
+
+/**
+ * Requests leave only over HTTPS; plain HTTP is let through for this machine alone
+ * (a server run beside the app while developing).
+ */
+export function isAllowedServerUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && LOOPBACK_HOSTS.includes(parsed.hostname.toLowerCase());
+}
+
+/** The reply data of a post answer; throws the settlement of a failed one. */
+export function readPostAnswer(res: NativeHttpResponse, checkErrorText: string): any {
+  if (!isStatus200(res.status)) throw res;
+  const reply = JSON.parse(res.data);
+  if (reply && typeof reply === 'object' && reply.Status === true) return reply.Data;
+  const message = reply && typeof reply === 'object' ? reply.Message : null;
+  // A refusal without a message still has to say something to the user.
+  throw typeof message === 'string' && message !== '' ? message : checkErrorText;
+}
+
+/** The whole parsed reply of an upload answer; throws the settlement of a failed one. */
+export function readUploadAnswer(res: NativeHttpResponse): any {
+  if (!isStatus200(res.status) || res.data == null || res.data === '') throw res;
+  const reply = JSON.parse(res.data);
+  // Callers read Status of the reply; anything but a record is no reply envelope.
+  if (!reply || typeof reply !== 'object') throw res;
+  return reply;
+}
+
+/** The upload URL without one trailing "?" or "&". */
+export function trimUploadUrl(url: string): string {
+  return url.endsWith('?') || url.endsWith('&') ? url.slice(0, -1) : url;
+}
+
+/** The last "/"-separated segment of a path. */
+export function fileNameOf(filePath: string): string {
+  return filePath.split('/').pop() ?? '';
+}
+
+/** Shortest round-trip decimal text of a double, never in exponent form. */
+export function plainDecimal(n: number): string {
+  const text = String(n);
+  const e = text.search(/e/i);
+  if (e < 0) return text;
+  const sign = text.startsWith('-') ? '-' : '';
+  const mantissa = text.slice(sign.length, e);
+  const exponent = Number(text.slice(e + 1));
+  const dot = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const pointAt = (dot < 0 ? mantissa.length : dot) + exponent;
+  if (pointAt <= 0) return sign + '0.' + '0'.repeat(-pointAt) + digits;
+  if (pointAt >= digits.length) return sign + digits + '0'.repeat(pointAt - digits.length);
+  return sign + digits.slice(0, pointAt) + '.' + digits.slice(pointAt);
+}
+
+@Injectable()
+export class HttpService {
+  constructor(
+    private readonly http: NativeHttp,
+    private readonly toastCtrl: ToastController,
+    private readonly storage: StorageService,
+    private readonly translate: KelmoraTranslateService,
+    private readonly appleCheck: AppleCheckService,
+  ) {}
+
+  generateRequeest(data: any, userId = '', pageSize = 0, pageNumber = 0, isEmployee = false): ApiRequest {
+    const user: User | null | undefined = this.storage.get(isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData);
+    return {
+      Data: data,
+      UserID: user ? user.ID ?? userId : userId,
+      PageNumber: pageNumber,
+      PageSize: pageSize,
+      TimeZoneOffset: new Date().getTimezoneOffset(),
+    };
+  }
+
+  getRequestId(): string {
+    const [a, b, c, d] = deploymentSecrets.requestIdNumbers;
+    const value = (Date.now() * a + b) / c - d;
+    const text = plainDecimal(value).replace('.', ':');
+    const head = text.slice(0, 5);
+    const tail = text.slice(-5);
+    const rest = text.replace(head, '').replace(tail, '');
+    return tail + rest + head;
+  }
+
+  getRequsetOptions(isEmployee = false): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ServiceKey: deploymentSecrets.serviceKey,
+      Language: this.storedLanguage() === LANGUAGE.Arabic ? '0' : '1',
+      RequstId: this.getRequestId(),
+      'Access-Control-Allow-Headers': ALLOW_HEADERS,
+      Authorization: this.bearer(isEmployee),
+    };
+  }
+
+  getServerUrl(): string {
+    return appConfig.ServerURL;
+  }
+
+  checkParams(param: any, command: string | null = null): any {
+    const loginType = command === ServerApi.Login || command === ServerApi.Signup || command === ServerApi.TabletLogin;
+    if (loginType && param && typeof param === 'object' && 'Data' in param && param.Data && typeof param.Data === 'object') {
+      param.Data.AccountId = appConfig.AccountId;
+    }
+    return param;
+  }
+
+  post(command: string | null, params: any = null, timeout = DEFAULT_POST_TIMEOUT_MS, isEmployee = false): Promise<any> {
+    if (this.appleCheck.isAppleCommand(command)) return this.reviewReply();
+    return this.sendPost(command, params, timeout, isEmployee, true);
+  }
+
+  upload(uploadUrl: string, filePath: string, parm: any, isEmployee = false): Promise<any> {
+    if (this.appleCheck.isAppleCommand(uploadUrl)) return this.reviewReply();
+    const fileName = fileNameOf(filePath);
+    const headers = this.getRequsetOptions(isEmployee);
+    const body = this.checkParams(parm);
+    const url = trimUploadUrl(uploadUrl);
+    if (!isAllowedServerUrl(url)) return this.refuse(url);
+    this.http.setRequestTimeout(UPLOAD_TIMEOUT_SECONDS);
+    this.http.setDataSerializer('json');
+    console.log(TAG, 'upload', url);
+    return this.http.uploadFile(url, body, headers, encodeURI(filePath), fileName).then(
+      (res) => {
+        console.log(TAG, 'response success', url, res.status);
+        return readUploadAnswer(res);
+      },
+      (failure) => this.uploadFailed(url, failure),
+    );
+  }
+
+  /** Settles a failed upload: the no-connection toast first, then the rejection. */
+  uploadFailed(url: string, failure: any, quiet = false): Promise<never> {
+    if (!quiet) console.log(TAG, 'error', url, failure?.status, failure?.error);
+    if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) {
+      this.presentErrorToast(this.text('noInternet'));
+    }
+    return Promise.reject(failure);
+  }
+
+  relogin(): Promise<boolean> {
+    const stored: User | null | undefined = this.storage.get(STORAGE_KEY.UserData);
+    const userName = stored?.UserName;
+    const password = stored?.Password;
+    if (!userName || !password) return Promise.reject(false);
+    const request = this.generateRequeest({ UserName: userName, Password: password });
+    return this.sendPost(ServerApi.Login, request, DEFAULT_POST_TIMEOUT_MS, false, false).then((data) => {
+      if (!data || typeof data !== 'object') throw this.text('checkError');
+      if (data.ErrorCode != null && Number(data.ErrorCode) !== 0) throw data;
+      const user: User = { ...data, Password: password };
+      // The server's record lacks what the app added itself; losing it would drop the gates and
+      // the enrolment progress.
+      for (const key of ['AccsessGates', 'NumberOfFace', 'NumberOfVoice']) {
+        if (user[key] === undefined && stored[key] !== undefined) user[key] = stored[key];
+      }
+      this.storage.set(STORAGE_KEY.UserData, user);
+      return true;
+    });
+  }
+
+  presentErrorToast(txt: string): Promise<void> {
+    return this.toastCtrl
+      .create({ message: txt, duration: 3000 })
+      .then((toast) => toast.present())
+      .catch((e) => console.warn(TAG, 'toast failed', e?.message));
+  }
+
+  private sendPost(
+    command: string | null,
+    params: any,
+    timeout: number,
+    isEmployee: boolean,
+    mayRelogin: boolean,
+  ): Promise<any> {
+    const url = this.getServerUrl() + (command ?? '');
+    if (!isAllowedServerUrl(url)) return this.refuse(url);
+    const headers = this.getRequsetOptions(isEmployee);
+    const body = this.checkParams(params, command);
+    this.http.clearCookies();
+    this.http.setDataSerializer('json');
+    // A missing time-out (null passed) falls back to the default rather than to none at all.
+    const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_POST_TIMEOUT_MS;
+    this.http.setRequestTimeout(ms / 1000);
+    console.log(TAG, 'post', url);
+    return this.http.post(url, body, headers).then(
+      (res) => {
+        console.log(TAG, 'response success', url, res.status);
+        return readPostAnswer(res, this.text('checkError'));
+      },
+      (failure) => {
+        console.log(TAG, 'error', url, failure?.status, failure?.error);
+        if (mayRelogin && failure?.status === 401) {
+          return this.relogin().then(() =>
+            this.sendPost(command, params, DEFAULT_POST_TIMEOUT_MS, false, false),
+          );
+        }
+        return Promise.reject(this.postFailure(failure));
+      },
+    );
+  }
+
+  /** The rejection value of a post that got no answer. */
+  postFailure(failure: any): any {
+    if (isNoConnection(failure, POST_NO_CONNECTION)) return this.text('noInternet');
+    console.error(TAG, 'error ', failure?.status, failure?.error);
+    return failure;
+  }
+
+  /** The stored language; Arabic is stored first when there is none. */
+  storedLanguage(): string {
+    let language = this.storage.get(STORAGE_KEY.Language);
+    if (language == null || language === '') {
+      language = LANGUAGE.Arabic;
+      this.storage.set(STORAGE_KEY.Language, language);
+    }
+    return language;
+  }
+
+  /** "Bearer " and the token of the tablet account or of the employee. */
+  bearer(isEmployee: boolean): string {
+    const user: User | null | undefined = this.storage.get(isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData);
+    return 'Bearer ' + (user?.AccessToken ?? '');
+  }
+
+  /** Refuses a request to an address that would carry it in clear. */
+  refuse(url: string): Promise<never> {
+    console.error(TAG, 'refused to send without HTTPS', url);
+    return Promise.reject(INSECURE_URL_ERROR);
+  }
+
+  reviewReply(): Promise<string> {
+    return new Promise((resolve) => setTimeout(() => resolve(REVIEW_REPLY), REVIEW_DELAY_MS));
+  }
+
+  private text(key: string): string {
+    return this.translate.globalDectionary[key] ?? key;
+  }
+}
