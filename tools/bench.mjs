@@ -88,3 +88,14 @@ try {
   await browser.close();
   await app.close();
 }
+
+// The face check's round trip runs the app's real services against the stand-in server.
+const faceCheck = spawnSync(
+  'npx',
+  ['ng', 'test', '--watch=false', '--configuration', 'contract', '--include', '../tests/contract/face-check.bench.ts'],
+  { encoding: 'utf8', cwd: ROOT },
+);
+const faceCheckOutput = (faceCheck.stdout ?? '') + (faceCheck.stderr ?? '');
+for (const line of faceCheckOutput.split('\n')) {
+  if (/^(face check round trip|client share)/.test(line)) console.log(line);
+}
