@@ -1,22 +1,16 @@
 // What the kiosk does to its requests, written afresh so that the server is checked
 // against an independent client rather than against its own code.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
 
 export const SETTINGS_FILE = fileURLToPath(new URL('../../config/deployment.demo.json', import.meta.url));
-export const settings = JSON.parse(readFileSync(SETTINGS_FILE, 'utf8')) as {
-  ServiceKey: string;
-  AppleAccountId: string;
-  ReviewPassword: string;
-  SigningText: string;
-  MarkingText: string;
-  MarkingOffsets: [number, number];
-  RequestIdNumbers: [number, number, number, number];
-};
+// Only the reading of the settings is the server's own; what they are used for below is not.
+export const settings = loadSettings(SETTINGS_FILE);
 
 export const DEMO_ACCOUNT = '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13';
 export const SALES = 'a1d2c3e4-0001-4000-8000-000000000001';

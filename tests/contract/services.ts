@@ -19,26 +19,10 @@ import { KelmoraTranslateService } from '../../src/app/service/kelmora-translate
 import { SecureHttpService } from '../../src/app/service/secure-http.service';
 import { StorageService } from '../../src/app/service/storge.service';
 import { UserService } from '../../src/app/service/user.service';
+import { MemoryCredentialStore } from '../../src/app/testing/memory-credential-store';
 
 export const DEMO_ACCOUNT = '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13';
 export const RECORDINGS = 'opfs:///external-data/';
-
-/** Secrets kept in memory: the protected store itself is not what these tests are about. */
-export class MemoryCredentialStore extends CredentialStore {
-  private readonly secrets = new Map<string, string>();
-  load(): Promise<void> {
-    return Promise.resolve();
-  }
-  get(key: string): string | null {
-    return this.secrets.get(key) ?? null;
-  }
-  put(key: string, secret: string): void {
-    this.secrets.set(key, secret);
-  }
-  remove(key: string): void {
-    this.secrets.delete(key);
-  }
-}
 
 /** Files kept in memory; the voice check reads its recording from here. */
 export class MemoryFileSystem extends FileSystem {

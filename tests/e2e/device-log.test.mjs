@@ -1,9 +1,9 @@
 // The device log: after start-up the day's file lies in the origin private file system,
 // under the base folder of the platform, with well-formed lines.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { ANDROID_UA, IOS_UA, launchBrowser, newContext, serveApp } from './harness.mjs';
+import { ANDROID_UA, IOS_UA, newContext, useApp } from './harness.mjs';
 
 const FOLDER = 'KelmoraLogFile';
 const EXTERNAL = 'external-application-storage';
@@ -15,18 +15,7 @@ const SEED = {
   UserData: '{"ID":"u1","UserName":"a","UserStatesID":1}',
 };
 
-let app;
-let browser;
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useApp();
 
 function todayFileName() {
   const d = new Date();
@@ -92,10 +81,10 @@ for (const [label, userAgent, base, other] of [
   ['an iOS user agent', IOS_UA, DOCUMENTS, EXTERNAL],
 ]) {
   test(`with ${label} the day's log lies under ${base}`, async () => {
-    const context = await newContext(browser, { local: SEED, userAgent });
+    const context = await newContext(env.browser, { local: SEED, userAgent });
     const page = await context.newPage();
     try {
-      await page.goto(app.url);
+      await page.goto(env.app.url);
       const { folders, text } = await waitForLine(page, base, 'Action;Login Page,Check User is login or not');
       assertWellFormed(text);
       assert.deepEqual(Object.keys(folders[base]), [todayFileName()]);
@@ -107,11 +96,11 @@ for (const [label, userAgent, base, other] of [
 }
 
 test('old log files beyond the three kept are removed, other files of the folder stay', async () => {
-  const context = await newContext(browser, { local: SEED });
+  const context = await newContext(env.browser, { local: SEED });
   const page = await context.newPage();
   try {
     // A page of the same origin without the app, to lay out the folder first.
-    await page.goto(app.url + 'assets/i18n/en.json');
+    await page.goto(env.app.url + 'assets/i18n/en.json');
     const old = ['log_20200101.txt', 'log_20200102.txt', 'log_20200103.txt', 'log_20200104.txt'];
     await page.evaluate(
       async ({ base, folder, names }) => {
@@ -125,7 +114,7 @@ test('old log files beyond the three kept are removed, other files of the folder
       },
       { base: EXTERNAL, folder: FOLDER, names: [...old, 'notes.txt'] },
     );
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     const { folders } = await waitForLine(page, EXTERNAL, 'Action;Login Page,Check User is login or not');
     // Four old files and three kept: the oldest goes, then the day's file is made.
     assert.deepEqual(Object.keys(folders[EXTERNAL]).sort(), [...old.slice(1), todayFileName(), 'notes.txt'].sort());
@@ -136,10 +125,10 @@ test('old log files beyond the three kept are removed, other files of the folder
 });
 
 test('with IsLogActive stored as false no log file appears', async () => {
-  const context = await newContext(browser, { local: { ...SEED, IsLogActive: 'false' } });
+  const context = await newContext(env.browser, { local: { ...SEED, IsLogActive: 'false' } });
   const page = await context.newPage();
   try {
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     // The start-up decision has run once the login screen is reached.
     await page.waitForURL((u) => new URL(u).pathname === '/login-page', { timeout: 15000 });
     await page.evaluate(() => console.info('after start-up'));

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../../tools/static-server.mjs';
@@ -47,6 +48,26 @@ export async function serveApp() {
     throw new Error('The app is not built: run "npm run build" first');
   }
   return startStaticServer(DIST);
+}
+
+/**
+ * Serves the app and launches Chromium before the file's tests, and closes both after them.
+ * The answer's `app` and `browser` are set once the before hook has run. `ready` runs once
+ * both are up; `closing` runs before they are closed.
+ */
+export function useApp({ ready, closing } = {}) {
+  const env = { app: undefined, browser: undefined };
+  before(async () => {
+    env.app = await serveApp();
+    env.browser = await launchBrowser();
+    await ready?.(env);
+  });
+  after(async () => {
+    await closing?.(env);
+    await env.browser?.close();
+    await env.app?.close();
+  });
+  return env;
 }
 
 export const ANDROID_UA =

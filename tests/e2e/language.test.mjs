@@ -1,29 +1,18 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { landedRoute, launchBrowser, newContext, serveApp } from './harness.mjs';
+import { landedRoute, newContext, useApp } from './harness.mjs';
 
-let app;
-let browser;
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useApp();
 
 const rootDir = (page) => page.evaluate(() => document.documentElement.getAttribute('dir'));
 const storedLanguage = (page) => page.evaluate(() => localStorage.getItem('Language'));
 const languageButton = (page) => page.locator('ion-button.lang-button');
 
 async function openOn(route, local) {
-  const context = await newContext(browser, { local });
+  const context = await newContext(env.browser, { local });
   const page = await context.newPage();
-  await page.goto(app.url + route);
+  await page.goto(env.app.url + route);
   await landedRoute(page, route);
   await languageButton(page).waitFor({ state: 'visible' });
   return { context, page };

@@ -1,23 +1,12 @@
 // The start-up decision in Chromium: what is stored decides between account set-up,
 // tablet login and the home screen, without asking the server.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { extname } from 'node:path';
 
-import { landedRoute, launchBrowser, readCredentials, readLocalStorage, seedStorage, serveApp } from './harness.mjs';
+import { landedRoute, readCredentials, readLocalStorage, seedStorage, useApp } from './harness.mjs';
 
-let app;
-let browser;
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useApp();
 
 const ELEMENT = { 'setup-account': 'app-setup-account', 'login-page': 'app-login', home: 'app-home' };
 
@@ -32,15 +21,15 @@ const EMPLOYEE = JSON.stringify({ ID: 'e9', FirstName: 'Emp', UserStatesID: 1 })
  * not addressed to the app's own origin is stopped in the browser.
  */
 async function startWith({ local = {}, passwords = {} }, expected) {
-  const origin = new URL(app.url).origin;
-  const context = await browser.newContext();
+  const origin = new URL(env.app.url).origin;
+  const context = await env.browser.newContext();
   await context.route((url) => url.origin !== origin, (route) => route.abort());
   const page = await context.newPage();
-  await seedStorage(page, app.url, { local, passwords });
+  await seedStorage(page, env.app.url, { local, passwords });
   const seededCredentials = await readCredentials(page);
   const requests = [];
   page.on('request', (r) => requests.push({ url: r.url(), method: r.method(), at: new URL(page.url()).pathname }));
-  await page.goto(app.url);
+  await page.goto(env.app.url);
   const route = await landedRoute(page, expected);
   await page.waitForSelector(ELEMENT[expected], { state: 'attached' });
   const onTheWay = requests.filter((r) => r.at !== '/' + expected);

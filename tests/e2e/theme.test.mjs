@@ -1,32 +1,27 @@
 // The global theme in the running app: toast looks and direction, the modal frame, and
 // the brand fonts. Toasts and modals are made as Ionic elements, as its controllers do.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { landedRoute, launchBrowser, seedStorage, serveApp } from './harness.mjs';
+import { landedRoute, seedStorage, useApp } from './harness.mjs';
 
-let app;
-let browser;
 let context;
 let page;
 
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-  // A tablet-sized view, where Ionic gives modals a fixed size of its own.
-  context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-  page = await context.newPage();
-  // English, so the document runs left to right and "ar" alone must turn a toast.
-  await seedStorage(page, app.url, { local: { Language: '"en"' } });
-  await page.goto(app.url);
-  await landedRoute(page, 'setup-account');
-  await page.waitForSelector('app-setup-account', { state: 'attached' });
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.close();
+useApp({
+  ready: async ({ app, browser }) => {
+    // A tablet-sized view, where Ionic gives modals a fixed size of its own.
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    page = await context.newPage();
+    // English, so the document runs left to right and "ar" alone must turn a toast.
+    await seedStorage(page, app.url, { local: { Language: '"en"' } });
+    await page.goto(app.url);
+    await landedRoute(page, 'setup-account');
+    await page.waitForSelector('app-setup-account', { state: 'attached' });
+  },
+  closing: async () => {
+    await context?.close();
+  },
 });
 
 /** Presents a toast with the given classes and reads what its shadow tree shows. */

@@ -2,77 +2,14 @@
 import { createHash } from 'node:crypto';
 
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
 
 import { appConfig, deploymentSecrets } from '../app.config';
 import { ServerApi, STORAGE_KEY } from '../core/models';
-import { PersistentStore } from '../platform/key-value-storage';
-import { NativeHttp, NativeHttpResponse } from '../platform/native-http';
-import { AppleCheckService } from './apple-check.service';
+import { fail, FakeNativeHttp, ok } from '../testing/fake-native-http';
+import { FakeStorage } from '../testing/fake-storage';
+import { httpTestProviders } from '../testing/http-test-providers';
 import { HttpService, INSECURE_URL_ERROR, REVIEW_REPLY } from './http.service';
-import { KelmoraTranslateService } from './kelmora-translate.service';
 import { SecureHttpService } from './secure-http.service';
-import { StorageService } from './storge.service';
-
-interface Sent {
-  kind: 'post' | 'upload';
-  url: string;
-  body: any;
-  headers: Record<string, string>;
-  timeout: number;
-  serializer: string;
-  cookiesCleared: number;
-  filePath?: string;
-  name?: string;
-}
-
-type Answer = () => Promise<NativeHttpResponse>;
-const ok = (data: any, status: number | string = 200): Answer => () =>
-  Promise.resolve({ status, data: typeof data === 'string' ? data : JSON.stringify(data), headers: {} });
-const fail = (status: number, error = 'failed'): Answer => () => Promise.reject({ status, error });
-
-class FakeNativeHttp extends NativeHttp {
-  sent: Sent[] = [];
-  answers: Answer[] = [];
-  private timeout = 60;
-  private serializer = 'utf8';
-  private cleared = 0;
-  setDataSerializer(s: any) {
-    this.serializer = s;
-  }
-  setRequestTimeout(s: number) {
-    this.timeout = s;
-  }
-  getRequestTimeout() {
-    return this.timeout;
-  }
-  clearCookies() {
-    this.cleared++;
-  }
-  post(url: string, body: any, headers: Record<string, string>) {
-    return this.take({ kind: 'post', url, body: structuredClone(body), headers, ...this.state() });
-  }
-  uploadFile(url: string, params: any, headers: Record<string, string>, filePath: string, name: string) {
-    return this.take({ kind: 'upload', url, body: structuredClone(params), headers, filePath, name, ...this.state() });
-  }
-  private state() {
-    return { timeout: this.timeout, serializer: this.serializer, cookiesCleared: this.cleared };
-  }
-  private take(sent: Sent) {
-    this.sent.push(sent);
-    return (this.answers.shift() ?? ok({ Status: true, Data: null }))();
-  }
-}
-
-class FakeStorage {
-  data = new Map<string, any>();
-  get(key: string) {
-    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
-  }
-  set(key: string, value: any) {
-    this.data.set(key, structuredClone(value));
-  }
-}
 
 const SIGNING_TEXT = 'Zm9vYmFy+/0123';
 
@@ -115,22 +52,7 @@ describe('SecureHttpService', () => {
     appConfig.ServerURL = BASE;
     deploymentSecrets.signingText = SIGNING_TEXT;
     TestBed.configureTestingModule({
-      providers: [
-        SecureHttpService,
-        HttpService,
-        AppleCheckService,
-        { provide: NativeHttp, useValue: native },
-        { provide: StorageService, useValue: storage },
-        { provide: PersistentStore, useValue: { getItem: (k: string) => persistent.get(k) ?? null } },
-        {
-          provide: KelmoraTranslateService,
-          useValue: { globalDectionary: { noInternet: 'NO-NET', checkError: 'CHECK-ERR' }, isAr: () => true },
-        },
-        {
-          provide: ToastController,
-          useValue: { create: async (opts: any) => ({ present: async () => toasts.push(opts) }) },
-        },
-      ],
+      providers: [SecureHttpService, HttpService, ...httpTestProviders({ native, storage, persistent, toasts })],
     });
     service = TestBed.inject(SecureHttpService);
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { STORAGE_KEY } from '../core/models';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage';
+import { MemoryCredentialStore } from '../testing/memory-credential-store';
 import { StorageService } from './storge.service';
 
 class MapStore extends KeyValueStore {
@@ -21,32 +22,16 @@ class MapStore extends KeyValueStore {
   }
 }
 
-class MapCredentials extends CredentialStore {
-  readonly map = new Map<string, string>();
-  load(): Promise<void> {
-    return Promise.resolve();
-  }
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  put(key: string, secret: string): void {
-    this.map.set(key, secret);
-  }
-  remove(key: string): void {
-    this.map.delete(key);
-  }
-}
-
 describe('StorageService', () => {
   let storage: StorageService;
   let local: MapStore;
   let session: MapStore;
-  let credentials: MapCredentials;
+  let credentials: MemoryCredentialStore;
 
   beforeEach(() => {
     local = new MapStore();
     session = new MapStore();
-    credentials = new MapCredentials();
+    credentials = new MemoryCredentialStore();
     TestBed.configureTestingModule({
       providers: [
         StorageService,

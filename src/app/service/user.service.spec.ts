@@ -1,68 +1,26 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 
 import { appConfig, deploymentSecrets } from '../app.config';
 import { STORAGE_KEY } from '../core/models';
-import { PersistentStore } from '../platform/key-value-storage';
-import { NativeHttp, NativeHttpResponse } from '../platform/native-http';
-import { AppleCheckService } from './apple-check.service';
+import { fail, FakeNativeHttp, ok } from '../testing/fake-native-http';
+import { FakeStorage } from '../testing/fake-storage';
+import { httpTestProviders } from '../testing/http-test-providers';
 import { HttpService } from './http.service';
-import { KelmoraTranslateService } from './kelmora-translate.service';
 import { SecureHttpService } from './secure-http.service';
-import { StorageService } from './storge.service';
 import { UserService } from './user.service';
 
-interface Sent {
-  kind: 'post' | 'upload';
-  url: string;
-  body: any;
-  headers: Record<string, string>;
-  timeout: number;
-  filePath?: string;
-}
-
-type Answer = () => Promise<NativeHttpResponse>;
-const ok = (data: any, status: number | string = 200): Answer => () =>
-  Promise.resolve({ status, data: typeof data === 'string' ? data : JSON.stringify(data), headers: {} });
 const reply = (Data: any, Message = '') => ok({ Status: true, Data, Message });
-const fail = (status: number, error = 'failed'): Answer => () => Promise.reject({ status, error });
-
-class FakeNativeHttp extends NativeHttp {
-  sent: Sent[] = [];
-  answers: Answer[] = [];
-  private timeout = 60;
-  setDataSerializer() {}
-  setRequestTimeout(s: number) {
-    this.timeout = s;
-  }
-  getRequestTimeout() {
-    return this.timeout;
-  }
-  clearCookies() {}
-  post(url: string, body: any, headers: Record<string, string>) {
-    return this.take({ kind: 'post', url, body: structuredClone(body), headers, timeout: this.timeout });
-  }
-  uploadFile(url: string, params: any, headers: Record<string, string>, filePath: string) {
-    return this.take({ kind: 'upload', url, body: structuredClone(params), headers, filePath, timeout: this.timeout });
-  }
-  private take(sent: Sent) {
-    this.sent.push(sent);
-    return (this.answers.shift() ?? reply(null))();
-  }
-}
 
 const USER_KEYS = ['UserData', 'SelectedDepartment', 'Audiolist', 'GateName', 'FinishFace', 'VoiceTextId'];
 const EMPLOYEE_KEYS = ['EmployeeData', 'Audiolist', 'GateName', 'FinishFace', 'VoiceTextId'];
 
-class FakeStorage {
-  data = new Map<string, any>();
+/** Also records the order of writes and clears. */
+class RecordingStorage extends FakeStorage {
   ops: string[] = [];
-  get(key: string) {
-    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
-  }
-  set(key: string, value: any) {
+  override set(key: string, value: any) {
     this.ops.push('set ' + key);
-    this.data.set(key, structuredClone(value));
+    super.set(key, value);
   }
   clearUserStorage() {
     this.ops.push('clearUserStorage');
@@ -116,7 +74,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('UserService', () => {
   let native: FakeNativeHttp;
-  let storage: FakeStorage;
+  let storage: RecordingStorage;
   let persistent: Map<string, string>;
   let toasts: any[];
   let loading: FakeLoading;
@@ -127,8 +85,8 @@ describe('UserService', () => {
   const BASE = 'https://kiosk.example/api/';
 
   beforeEach(() => {
-    native = new FakeNativeHttp();
-    storage = new FakeStorage();
+    native = new FakeNativeHttp(reply(null));
+    storage = new RecordingStorage();
     storage.data.set(STORAGE_KEY.Language, 'en');
     persistent = new Map();
     toasts = [];
@@ -140,13 +98,12 @@ describe('UserService', () => {
         UserService,
         HttpService,
         SecureHttpService,
-        AppleCheckService,
-        { provide: NativeHttp, useValue: native },
-        { provide: StorageService, useValue: storage },
-        { provide: PersistentStore, useValue: { getItem: (k: string) => persistent.get(k) ?? null } },
-        {
-          provide: KelmoraTranslateService,
-          useValue: {
+        ...httpTestProviders({
+          native,
+          storage,
+          persistent,
+          toasts,
+          translate: {
             globalDectionary: {
               noInternet: 'NO-NET',
               checkError: 'CHECK-ERR',
@@ -158,8 +115,7 @@ describe('UserService', () => {
             },
             isAr: () => false,
           },
-        },
-        { provide: ToastController, useValue: { create: async (opts: any) => ({ present: async () => toasts.push(opts) }) } },
+        }),
         { provide: LoadingController, useValue: loading },
       ],
     });

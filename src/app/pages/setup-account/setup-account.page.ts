@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { ChangLanguageDailogComponent } from '../../components/chang-language-dailog/chang-language-dailog.component';
+import { openLanguageDialog } from '../../components/chang-language-dailog/open-language-dialog';
 
 @Component({
   selector: 'app-setup-account',
@@ -13,12 +13,6 @@ export class SetupAccountPage {
   constructor(private readonly modalController: ModalController) {}
 
   async openLangDialog(): Promise<void> {
-    const modal = await this.modalController.create({
-      component: ChangLanguageDailogComponent,
-      componentProps: {},
-      showBackdrop: false,
-      cssClass: 'inset-modal',
-    });
-    await modal.present();
+    await openLanguageDialog(this.modalController);
   }
 }
