@@ -179,9 +179,10 @@ function checkWav(ctx: Ctx) {
   if (problem) throw new Refusal(`Refused: ${problem}`);
 }
 
-function stripDataUrl(text: string): string {
-  const m = /^data:[\w/+.-]+;base64,/.exec(text);
-  return m ? text.slice(m[0].length) : text;
+/** The base64 text of a picture written as a data URL; null when it is not one. */
+function dataUrlPicture(text: unknown): string | null {
+  const m = typeof text === 'string' ? /^data:image\/[\w+.-]+;base64,/.exec(text) : null;
+  return m ? (text as string).slice(m[0].length) : null;
 }
 
 const commands: Record<string, Command> = {
@@ -416,8 +417,15 @@ const commands: Record<string, Command> = {
       const account = accountOfUser(ctx.state, user);
       if (!ctx.isMultipart) {
         if (data.FileType !== 1) throw new Refusal('A picture upload must have "FileType" 1');
-        const picture = typeof data.Base64 === 'string' ? stripDataUrl(data.Base64) : '';
+        // Enrolment pictures come as data URLs; a check's picture comes as bare, marked base64.
+        const picture = dataUrlPicture(data.Base64);
+        if (picture === null) throw new Refusal('"Base64" must hold the picture as a data URL (data:image/png;base64,...)');
         if (!isBase64(picture)) throw new Refusal('"Base64" must hold the picture as base64 text');
+        if (data.AccountID !== user.AccountID) throw new Refusal('"AccountID" must name the account of the user');
+        for (const name of ['Latitude', 'Longitude']) {
+          const v = data[name];
+          if (typeof v !== 'number' || !Number.isFinite(v)) throw new Refusal(`"${name}" must be a number`);
+        }
         user.NumberOfFace = (user.NumberOfFace ?? 0) + 1;
         if (user.NumberOfFace >= (account?.FacesFilesCount ?? 1)) user.IsHaveFace = true;
         const id = randomUUID();

@@ -133,6 +133,8 @@ export function loadState(file: string, settings: DeploymentSettings): State {
     tokens: new Map(),
   };
   const now = Date.now();
+  // Seeded transactions belong to today: shortly after midnight they move up to its start.
+  const midnight = new Date(now).setHours(0, 0, 0, 0);
   for (const seed of fixture.Transactions ?? []) {
     const user = findUser(state, seed.UserID);
     if (!user) throw new Error(`Fixture: a transaction names the unknown user ${seed.UserID}`);
@@ -141,7 +143,7 @@ export function loadState(file: string, settings: DeploymentSettings): State {
       ResultStatus: seed.ResultStatus,
       AccessGateID: seed.AccessGateID,
       FileType: seed.FileType ?? 1,
-      At: now - seed.MinutesAgo * 60_000,
+      At: Math.max(now - seed.MinutesAgo * 60_000, midnight),
     });
   }
   return state;

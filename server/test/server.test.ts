@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { test } from 'node:test';
+import { DEFAULT_DATA_FILE } from '../src/app.ts';
+import { loadState } from '../src/store.ts';
 import {
   DEMO_ACCOUNT,
   FINANCE,
@@ -406,3 +408,141 @@ test('one origin: the app on client routes, the commands under /api/', () =>
       assert.ok(reply.Message!.includes(path), path);
     }
   }));
+
+test('the records carry the fields the screens read, in the types they read them', () =>
+  withServer(async (s) => {
+    const tablet = await login(s, 'sales@demo.test', '1111');
+    const person = await employee(s, tablet.AccessToken, '1001', [SALES]);
+    const userFields: [string, string][] = [
+      ['ID', 'string'],
+      ['AccessToken', 'string'],
+      ['UserName', 'string'],
+      ['FirstName', 'string'],
+      ['LastName', 'string'],
+      ['UserStatesID', 'number'],
+      ['DefaultCheckMethod', 'number'],
+      ['AccountID', 'string'],
+      ['WorkRemotly', 'boolean'],
+      ['Image', 'string'],
+      ['IsHaveFace', 'boolean'],
+      ['IsHaveVoice', 'boolean'],
+      ['NumberOfFace', 'number'],
+      ['NumberOfVoice', 'number'],
+    ];
+    for (const [who, record] of [['tablet', tablet], ['employee', person]] as const) {
+      for (const [field, type] of userFields) assert.equal(typeof record[field], type, `${who} ${field}`);
+      assert.ok(Array.isArray(record.TabletUserDepartment), `${who} TabletUserDepartment`);
+      assert.equal('AccsessGates' in record, false, `${who}: the kiosk adds the gates itself`);
+    }
+    assert.equal(tablet.LastTransaction, null);
+    // The home screen formats the last record's CreateDate as a date.
+    const last = new Date(person.LastTransaction.CreateDate);
+    assert.ok(Date.now() - last.getTime() >= 0 && Date.now() - last.getTime() < 24 * 3600_000);
+
+    const rows = (await log(s, tablet.AccessToken, '1001', todayText(), [SALES])).Data;
+    assert.equal(rows.length, 1);
+    const [row] = rows;
+    assert.equal(new Date(row.CreateDate).getTime(), last.getTime());
+    const local = new Date(row.CreateDate);
+    assert.equal(row.time, `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`);
+    assert.deepEqual([row.User.FirstName, row.User.LastName, row.TransactionTypeID, row.ResultStatus], ['Omar', 'Nasser', 1, 1]);
+
+    const phrases = (await call(s, 'VoiceText/GetRandomVoiceTextByUserID', person.ID, { token: tablet.AccessToken })).Data;
+    assert.ok(phrases.length > 0 && phrases.every((p: any) => typeof p.ID === 'number' && typeof p.VoiceTxt === 'string'));
+    // The sign-up form preselects element 0 for Arabic and element 1 for English.
+    const languages = (await call(s, 'Account/GetSystemLanguage', {}, { bare: true })).Data;
+    assert.deepEqual(languages.map((l: any) => l.Name), ['العربية', 'English']);
+  }));
+
+test('a face enrolment picture is a data URL with the user\'s account and a position', () =>
+  withServer(async (s) => {
+    const { AccessToken: token } = await login(s, 'multi@demo.test', '2222');
+    const person = await employee(s, token, '1006');
+    const good = {
+      UserID: person.ID,
+      FileName: 'user_image',
+      VoiceTextID: '',
+      Base64: `data:image/png;base64,${picture()}`,
+      FileType: 1,
+      Latitude: 0,
+      Longitude: 0,
+      AccountID: person.AccountID,
+    };
+    const { AccountID: _a, ...withoutAccount } = good;
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['another account', { ...good, AccountID: settings.AppleAccountId }, /AccountID/],
+      ['no AccountID', withoutAccount, /AccountID/],
+      ['AccountId spelt as in the login bodies', { ...withoutAccount, AccountId: person.AccountID }, /AccountID/],
+      ['no Latitude', { ...good, Latitude: undefined }, /Latitude/],
+      ['Longitude as text', { ...good, Longitude: '0' }, /Longitude/],
+      ['bare base64 as in a check', { ...good, Base64: picture() }, /data URL/],
+    ];
+    for (const [name, body, message] of cases) {
+      const reply = await call(s, 'File/Create', body, { bare: true, token: person.AccessToken });
+      assert.equal(reply.Status, false, name);
+      assert.match(reply.Message!, message, name);
+    }
+    assert.equal((await employee(s, token, '1006')).NumberOfFace, 0);
+    const saved = await call(s, 'File/Create', good, { bare: true, token: person.AccessToken });
+    assert.ok(saved.Data);
+    assert.equal((await employee(s, token, '1006')).NumberOfFace, 1);
+  }));
+
+test('the review account: any user name with the review password, and a gate with a beacon', () =>
+  withServer(async (s) => {
+    const account = (await call(s, 'Account/GetAccountIdByCode', '9999')).Data;
+    assert.equal(account.ID, settings.AppleAccountId);
+    const review = (UserName: unknown, Password = settings.ReviewPassword) => ({ UserName, Password, AccountId: account.ID });
+    const names: unknown[] = ['', 'anyone', 'sales@demo.test', 'REVIEW@demo.test', null];
+    let first: Record<string, any> | undefined;
+    for (const name of names) {
+      const reply = await call(s, 'User/TabletLogin', review(name));
+      assert.equal(reply.Status, true, String(name));
+      first ??= reply.Data;
+      assert.equal(reply.Data.ID, first!.ID, String(name));
+    }
+    assert.equal((await call(s, 'User/TabletLogin', review('anyone', '111'))).Status, false);
+    // The review password is not a password of the demo account.
+    assert.equal((await call(s, 'User/TabletLogin', { ...review('anyone'), AccountId: DEMO_ACCOUNT })).Status, false);
+
+    // One department, so the login goes straight home; its first gate is a beacon gate with an id.
+    const tablet = first!;
+    assert.equal(tablet.UserStatesID, 1);
+    assert.equal(tablet.TabletUserDepartment.length, 1);
+    const gates = (await call(s, 'Location/GetAllActiveLocationByDepartmentID', [tablet.TabletUserDepartment[0].ID], { token: tablet.AccessToken })).Data;
+    assert.ok(gates.length > 0);
+    assert.ok(gates[0].BeaconID.split(';')[0].length > 0);
+    assert.equal(gates[0].TypeID, 0);
+
+    // The silent re-login sends the user name of the stored record.
+    const relogin = await call(s, 'User/Login', review(tablet.UserName));
+    assert.equal(relogin.Data.ID, tablet.ID);
+    const person = await employee(s, tablet.AccessToken, '9001', [tablet.TabletUserDepartment[0].ID]);
+    const face = await attendFace(s, person.AccessToken, attendData(person, { AccessGateID: gates[0].ID, Base64: mark(picture(), person.ID.toLowerCase()) }));
+    assert.equal(face.Data.ResultStatus, 1);
+  }));
+
+test('seeded transactions fall on the day the server starts, also just after midnight', (t) => {
+  const cases: [number, number, number][] = [
+    // hour, minute, minutes before the start of 1001's seeded check-in
+    [12, 0, 95],
+    [1, 0, 60],
+    [0, 0, 0],
+  ];
+  for (const [hour, minute, ago] of cases) {
+    const start = new Date(2024, 2, 7, hour, minute).getTime();
+    t.mock.timers.enable({ apis: ['Date'], now: start });
+    try {
+      const state = loadState(DEFAULT_DATA_FILE, settings);
+      assert.ok(state.transactions.length > 0);
+      for (const row of state.transactions) {
+        assert.equal(new Date(row.At).toDateString(), new Date(start).toDateString(), `${hour}:${minute}`);
+        assert.ok(row.At <= start);
+      }
+      const seeded = state.transactions.find((row) => row.UserID.endsWith('1001'))!;
+      assert.equal((start - seeded.At) / 60_000, ago, `${hour}:${minute}`);
+    } finally {
+      t.mock.timers.reset();
+    }
+  }
+});

@@ -1,9 +1,39 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { landedRoute, newContext, useApp } from './harness.mjs';
+import { landedRoute, newContext, seedStorage, useApp } from './harness.mjs';
 
 const env = useApp();
+
+const ROUTES = [
+  'welcome',
+  'setup-account',
+  'login-page',
+  'face-req',
+  'record-audio',
+  'end-signup',
+  'departments',
+  'home',
+  'check-user',
+  'setting',
+  'dashboard-list',
+];
+
+/** Records, in order, every screen element that the router outlet receives. */
+function watchScreens() {
+  window.__screens = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType === 1 && node.parentElement?.tagName === 'ION-ROUTER-OUTLET' && node.tagName.startsWith('APP-')) {
+          window.__screens.push(node.tagName.toLowerCase());
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const screens = (page) => page.evaluate(() => window.__screens);
 
 test('the app boots into the welcome route', async () => {
   const context = await newContext(env.browser);
@@ -11,5 +41,65 @@ test('the app boots into the welcome route', async () => {
   await page.goto(env.app.url);
   await page.waitForSelector('app-root ion-router-outlet');
   assert.ok(['welcome', 'setup-account', 'login-page', 'home'].includes(new URL(page.url()).pathname.slice(1)));
+  await context.close();
+});
+
+const SIGNED_IN = {
+  AccountId: 'A7',
+  UserData: JSON.stringify({ ID: 'u1', UserName: 'tablet1', UserStatesID: 1, AccessToken: 'tok' }),
+  SelectedDepartment: '[]',
+};
+
+for (const c of [
+  { name: 'nothing stored', local: {}, passwords: {}, lands: 'setup-account', screen: 'app-setup-account' },
+  { name: 'a signed-in tablet user', local: SIGNED_IN, passwords: { UserData: 'secret-1' }, lands: 'home', screen: 'app-home' },
+]) {
+  test(`with ${c.name} the welcome screen comes first, then only ${c.lands}`, async () => {
+    const context = await env.browser.newContext();
+    await context.addInitScript(watchScreens);
+    const page = await context.newPage();
+    await seedStorage(page, env.app.url, { local: c.local, passwords: c.passwords });
+    await page.goto(env.app.url);
+    await landedRoute(page, c.lands);
+    await page.waitForSelector(c.screen, { state: 'attached' });
+    assert.deepEqual(await screens(page), ['app-welcome', c.screen]);
+    await context.close();
+  });
+}
+
+test('every screen module is loaded in the background once the first navigation has ended', async () => {
+  const context = await env.browser.newContext();
+  await context.addInitScript(watchScreens);
+  const page = await context.newPage();
+  await seedStorage(page, env.app.url);
+  await page.goto(env.app.url);
+  await landedRoute(page, 'setup-account');
+  await page.waitForLoadState('networkidle');
+
+  /** A history step of the app's own router, as a back or forward step would make. */
+  const open = async (route) => {
+    const before = (await screens(page)).length;
+    await page.evaluate((path) => {
+      history.pushState(null, '', '/' + path);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, route);
+    await page.waitForFunction((n) => window.__screens.length > n, before, { timeout: 5000 });
+  };
+
+  // The first animated page change fetches the framework's transition once; welcome and
+  // setup-account were loaded by the boot itself, and welcome leads back to setup-account.
+  await open('welcome');
+  await landedRoute(page, 'setup-account');
+  await page.waitForLoadState('networkidle');
+
+  const scripts = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  for (const route of ROUTES.filter((r) => r !== 'welcome' && r !== 'setup-account')) {
+    await open(route);
+    assert.equal(new URL(page.url()).pathname, '/' + route);
+  }
+  assert.deepEqual(scripts, [], 'screen modules fetched on navigation rather than preloaded');
   await context.close();
 });

@@ -7,8 +7,5 @@ export abstract class SplashScreen {
 /** A browser has no splash screen to hide. */
 @Injectable()
 export class BrowserSplashScreen extends SplashScreen {
-  hidden = 0;
-  hide(): void {
-    this.hidden++;
-  }
+  hide(): void {}
 }

@@ -5,14 +5,9 @@ export abstract class StatusBar {
   abstract styleBlackOpaque(): void;
 }
 
-/** A browser has no status bar; the calls are kept so their order can be seen. */
+/** A browser has no status bar to style. */
 @Injectable()
 export class BrowserStatusBar extends StatusBar {
-  readonly calls: string[] = [];
-  styleDefault(): void {
-    this.calls.push('styleDefault');
-  }
-  styleBlackOpaque(): void {
-    this.calls.push('styleBlackOpaque');
-  }
+  styleDefault(): void {}
+  styleBlackOpaque(): void {}
 }

@@ -33,6 +33,18 @@ describe('AppleCheckService', () => {
     expect(service.isAppleCommand('https://h/api/File/Create')).toBe(false);
   });
 
+  it.each([
+    ['File/Check2', true],
+    ['https://h/api/File/Check2?', true],
+    ['https://h/api/file/check2', false],
+    ['https://h/api/FILE/CHECK2', false],
+    ['https://h/api/File/Check', false],
+    [null, false],
+  ])('for the review account, %s is answered locally: %s', (command, expected) => {
+    stored = appConfig.AppleAccountId;
+    expect(service.isAppleCommand(command)).toBe(expected);
+  });
+
   it('reads the stored id afresh on every call', () => {
     stored = appConfig.AppleAccountId;
     expect(service.checkAppleAccounts()).toBe(true);

@@ -306,6 +306,98 @@ describe('HttpService', () => {
     });
   });
 
+  describe('console lines', () => {
+    const URL = BASE + 'User/TabletLogin';
+    let lines: { level: string; args: unknown[] }[];
+
+    beforeEach(() => {
+      lines = [];
+      for (const level of ['log', 'info', 'warn', 'error'] as const) {
+        vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+          lines.push({ level, args });
+        });
+      }
+      storage.set(STORAGE_KEY.UserData, { ID: 'U1', AccessToken: 'SECRET-TOKEN' });
+    });
+
+    /** Nothing sent or received may reach the console, nor therefore the device log. */
+    const expectNothingLeaked = () => {
+      const text = JSON.stringify(lines);
+      for (const secret of ['SECRET-PW', 'SECRET-TOKEN', 'REPLY-DATA', 'Bearer', deploymentSecrets.serviceKey]) {
+        expect(text).not.toContain(secret);
+      }
+    };
+
+    it.each([
+      [
+        'an answer',
+        ok({ Status: true, Data: { Token: 'REPLY-DATA' } }),
+        [
+          ['log', 'HttpService', 'post', URL],
+          ['log', 'HttpService', 'response success', URL, 200],
+        ],
+      ],
+      [
+        'a refusal',
+        ok({ Status: false, Message: 'REPLY-DATA' }),
+        [
+          ['log', 'HttpService', 'post', URL],
+          ['log', 'HttpService', 'response success', URL, 200],
+        ],
+      ],
+      [
+        'an error page',
+        ok('REPLY-DATA', 500),
+        [
+          ['log', 'HttpService', 'post', URL],
+          ['log', 'HttpService', 'response success', URL, 500],
+        ],
+      ],
+      [
+        'no connection',
+        fail(-1, 'offline'),
+        [
+          ['log', 'HttpService', 'post', URL],
+          ['log', 'HttpService', 'error', URL, -1, 'offline'],
+        ],
+      ],
+      [
+        'a 401 with nothing to log in with',
+        fail(401, 'Unauthorized'),
+        [
+          ['log', 'HttpService', 'post', URL],
+          ['log', 'HttpService', 'error', URL, 401, 'Unauthorized'],
+        ],
+      ],
+      [
+        'a time-out',
+        fail(-4, 'The request timed out.'),
+        [
+          ['log', 'HttpService', 'post', URL],
+          ['log', 'HttpService', 'error', URL, -4, 'The request timed out.'],
+          ['error', 'HttpService', 'error ', -4, 'The request timed out.'],
+        ],
+      ],
+    ])('a post with %s', async (_name, answer, expected) => {
+      native.answers.push(answer);
+      await service.post(ServerApi.TabletLogin, { Data: { UserName: 'u', Password: 'SECRET-PW' } }).catch(() => undefined);
+      expect(lines.map((l) => [l.level, ...l.args])).toEqual(expected);
+      expectNothingLeaked();
+    });
+
+    it.each([
+      ['an answer', ok({ Status: true, Data: 'REPLY-DATA', Message: '' })],
+      ['an error page', ok('REPLY-DATA', 500)],
+      ['no connection', fail(-1, 'offline')],
+      ['a time-out', fail(-4, 'The request timed out.')],
+    ])('an upload with %s writes no console line', async (_name, answer) => {
+      native.answers.push(answer);
+      await service.upload(BASE + 'File/Create', 'a/b.wav', { UserID: 'U1', Secret: 'SECRET-PW' }).catch(() => undefined);
+      await Promise.resolve();
+      expect(lines).toEqual([]);
+    });
+  });
+
   describe('review account', () => {
     it('answers "File/Check2" itself after 3000 ms and sends nothing; other commands are sent', async () => {
       vi.useFakeTimers();

@@ -169,19 +169,15 @@ export class HttpService {
     if (!isAllowedServerUrl(url)) return this.refuse(url);
     this.http.setRequestTimeout(UPLOAD_TIMEOUT_SECONDS);
     this.http.setDataSerializer('json');
-    console.log(TAG, 'upload', url);
+    // Uploads write no console lines of their own; only posts do.
     return this.http.uploadFile(url, body, headers, encodeURI(filePath), fileName).then(
-      (res) => {
-        console.log(TAG, 'response success', url, res.status);
-        return readUploadAnswer(res);
-      },
-      (failure) => this.uploadFailed(url, failure),
+      (res) => readUploadAnswer(res),
+      (failure) => this.uploadFailed(failure),
     );
   }
 
   /** Settles a failed upload: the no-connection toast first, then the rejection. */
-  uploadFailed(url: string, failure: any, quiet = false): Promise<never> {
-    if (!quiet) console.log(TAG, 'error', url, failure?.status, failure?.error);
+  uploadFailed(failure: any): Promise<never> {
     if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) {
       this.presentErrorToast(this.text('noInternet'));
     }

@@ -69,7 +69,7 @@ export class SecureHttpService {
     this.http.setRequestTimeout(SIGNED_UPLOAD_TIMEOUT_SECONDS);
     return this.http.uploadFile(url, body, headers, encodeURI(filePath), fileName).then(
       (res) => readUploadAnswer(res),
-      (failure) => this.httpService.uploadFailed(url, failure, true),
+      (failure) => this.httpService.uploadFailed(failure),
     );
   }
 

@@ -200,25 +200,32 @@ describe('UserService', () => {
   describe('sign-up', () => {
     const NEW = { ID: 'N1', UserName: 'new', UserStatesID: 3, AccessToken: 'TN' };
 
+    const REPLACED = ['clearEmployeeStorage', 'set EmployeeData', 'set UserData'];
+    const KEPT = ['clearEmployeeStorage', 'set EmployeeData'];
+
     it.each([
-      ['no tablet account stored', {}, { ...NEW, Password: 'npw' }],
+      ['no tablet account stored', {}, { ...NEW, Password: 'npw' }, REPLACED],
       [
         'a logged-in tablet account',
         { UserData: TABLET, SelectedDepartment: [{ ID: 'd1' }] },
         TABLET,
+        KEPT,
       ],
       [
         'a left-over record that is no logged-in tablet account',
         { UserData: { ID: 'OLD', UserName: 'old', Password: 'o', UserStatesID: 3 } },
         { ...NEW, Password: 'npw' },
+        REPLACED,
       ],
-    ])('with %s', async (_name, stored, expectedUserData) => {
+    ])('with %s', async (_name, stored, expectedUserData, expectedOps) => {
       for (const [k, v] of Object.entries(stored)) storage.set(k, v);
+      storage.ops = [];
       native.answers.push(reply(NEW));
 
       const result = await service.userRegister('F', 'L', 'new', 'npw', 2, '77');
 
       expect(result).toEqual({ ...NEW, Password: 'npw' });
+      expect(storage.ops).toEqual(expectedOps);
       expect(storage.get(STORAGE_KEY.EmployeeData)).toEqual({ ...NEW, Password: 'npw' });
       expect(storage.get(STORAGE_KEY.UserData)).toEqual(expectedUserData);
       expect(Object.keys(native.sent[0].body.Data)).toEqual([
@@ -463,6 +470,49 @@ describe('UserService', () => {
       expect(native.sent[0]).toMatchObject({ url: BASE + 'VoiceText/GetRandomVoiceTextByUserID', timeout: 35 });
       expect(native.sent[0].body).toMatchObject({ Data: 'E1', UserID: 'U1' });
       expect(native.sent[0].headers['Authorization']).toBe('Bearer TE');
+    });
+  });
+
+  describe('loading overlays', () => {
+    beforeEach(() => {
+      storage.set(STORAGE_KEY.UserData, TABLET);
+      storage.set(STORAGE_KEY.EmployeeData, { ID: 'E1', AccessToken: 'TE' });
+      storage.set(STORAGE_KEY.SelectedDepartment, [{ ID: 'd1' }]);
+    });
+
+    it.each([
+      ['sign-up', 'Create Account', (s: UserService) => s.userRegister('F', 'L', 'n', 'p', 2, '7')],
+      ['profile save', 'Authentication...', (s: UserService) => s.userEditProfile()],
+      ['sign-up phrases', 'Get Text... ', (s: UserService) => s.getRandomText('VoiceText/GetRandomVoiceText', {})],
+      ['face sample', 'Check Identity', (s: UserService) => s.checkuserFace('File/Create', {}, false, true)],
+    ])('%s: "%s" is on screen before the request leaves and closed once it settles', async (_name, text, call) => {
+      let atSend: unknown;
+      native.answers.push(() => {
+        atSend = structuredClone(loading.shown);
+        return reply({ ID: 'x' })();
+      });
+      await call(service);
+      await flush();
+      expect(atSend).toEqual([{ message: text, presented: true, dismissed: false }]);
+      expect(loading.shown).toEqual([{ message: text, presented: true, dismissed: true }]);
+    });
+
+    it.each([
+      ['tablet login', (s: UserService) => s.userTabletLogin('tab', 'pw'), { ID: 'U1' }],
+      ['employee search', (s: UserService) => s.loginWithJobNumber('4'), { ID: 'E1' }],
+      ['enrolment counts', (s: UserService) => s.getSystemConfig(), { VoicesFilesCount: 1, FacesFilesCount: 1 }],
+      ['counts', (s: UserService) => s.GetTansactionsCountsByDepartmentId(), { NumberOfUser: 1 }],
+      ['gates', (s: UserService) => s.GetAllActiveLocationByDepartmentID(['d1']), []],
+      ['transactions', (s: UserService) => s.GetTabletTransactions('', '2026-01-02'), []],
+      ['check phrases', (s: UserService) => s.getRandomTextByUserId(true), []],
+      ['voice sample', (s: UserService) => s.UploadVoice('a/r.wav', 2, true), null],
+      ['face check', (s: UserService) => s.checkSecureFromUser(null, 1, 1, 'g1', null, 'pic', true), { ResultStatus: 1 }],
+    ])('%s shows no overlay', async (_name, call, data) => {
+      native.answers.push(reply(data));
+      await call(service);
+      await flush();
+      expect(native.sent).toHaveLength(1);
+      expect(loading.shown).toEqual([]);
     });
   });
 

@@ -285,24 +285,26 @@ export class UserService {
   }
 
   /**
-   * Runs a request under an overlay and closes that overlay when the request settles; a
-   * request that settles before the overlay is on screen closes it as soon as it appears.
+   * Runs a request under an overlay: the overlay is presented first, then the request is
+   * sent, and the overlay is closed when the request settles. A request that settles before
+   * the overlay is on screen closes it as soon as it appears; an overlay that cannot be
+   * created does not hold the request back.
    */
-  private withOverlay<T>(text: string, request: () => Promise<T>): Promise<T> {
-    const shown = this.ShowLoadingDialog(text);
-    shown.catch((e) => console.warn(TAG, 'loading overlay failed', e?.message));
-    const close = () => {
-      shown
-        .then((loading) => loading.dismiss())
-        .catch(() => undefined);
-    };
-    let pending: Promise<T>;
+  private async withOverlay<T>(text: string, request: () => Promise<T>): Promise<T> {
+    let onScreen: Promise<HTMLIonLoadingElement>;
     try {
-      pending = request();
+      const loading = await this.loadingCtrl.create({ message: text });
+      this.loading = loading;
+      onScreen = loading.present().then(() => loading);
     } catch (e) {
-      pending = Promise.reject(e);
+      onScreen = Promise.reject(e);
     }
-    return pending.finally(close);
+    onScreen.catch((e) => console.warn(TAG, 'loading overlay failed', e?.message));
+    try {
+      return await request();
+    } finally {
+      onScreen.then((loading) => loading.dismiss()).catch(() => undefined);
+    }
   }
 
   /** The same test of a stored tablet account that decides on a start without login. */
