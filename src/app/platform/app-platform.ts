@@ -1,7 +1,5 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { DOCUMENT } from '@angular/common';
-import { Inject } from '@angular/core';
 import { Observable, filter, fromEvent, map, share } from 'rxjs';
 
 export type PlatformName = 'android' | 'ios';

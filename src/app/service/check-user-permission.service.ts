@@ -153,7 +153,6 @@ export class CheckUserPermission {
               this.systemSettings
                 .open('location')
                 .catch((e) => console.error(TAG, 'location settings could not be opened:', errorText(e)))
-                .then(() => this.isLocationEnable())
                 .then(() => resolve(true));
             },
           },

@@ -22,7 +22,7 @@ export const UPLOAD_NO_CONNECTION = [-1, 0];
 
 export const INSECURE_URL_ERROR = 'Refused to send: the server address must use HTTPS.';
 
-const ALLOW_HEADERS = 'Content-Type, X-Auth-Token, Origin, Authorization';
+export const ALLOW_HEADERS = 'Content-Type, X-Auth-Token, Origin, Authorization';
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 export function isStatus200(status: unknown): boolean {
@@ -162,12 +162,22 @@ export class HttpService {
 
   upload(uploadUrl: string, filePath: string, parm: any, isEmployee = false): Promise<any> {
     if (this.appleCheck.isAppleCommand(uploadUrl)) return this.reviewReply();
+    return this.sendUpload(uploadUrl, filePath, parm, this.getRequsetOptions(isEmployee), UPLOAD_TIMEOUT_SECONDS);
+  }
+
+  /** Sends the file with the given headers and time-out; shared with the signed upload. */
+  sendUpload(
+    uploadUrl: string,
+    filePath: string,
+    parm: any,
+    headers: Record<string, string>,
+    timeoutSeconds: number,
+  ): Promise<any> {
     const fileName = fileNameOf(filePath);
-    const headers = this.getRequsetOptions(isEmployee);
     const body = this.checkParams(parm);
     const url = trimUploadUrl(uploadUrl);
     if (!isAllowedServerUrl(url)) return this.refuse(url);
-    this.http.setRequestTimeout(UPLOAD_TIMEOUT_SECONDS);
+    this.http.setRequestTimeout(timeoutSeconds);
     this.http.setDataSerializer('json');
     // Uploads write no console lines of their own; only posts do.
     return this.http.uploadFile(url, body, headers, encodeURI(filePath), fileName).then(
@@ -177,7 +187,7 @@ export class HttpService {
   }
 
   /** Settles a failed upload: the no-connection toast first, then the rejection. */
-  uploadFailed(failure: any): Promise<never> {
+  private uploadFailed(failure: any): Promise<never> {
     if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) {
       this.presentErrorToast(this.text('noInternet'));
     }

@@ -134,9 +134,11 @@ export class LogService implements OnDestroy {
     if (this.inWriter) return;
     this.inWriter = true;
     try {
+      // Checked first: while a batch runs or rests, a new line costs no scan of the waiting ones.
+      if (this.isWriting || this.pauseTimer) return;
       this.logFileName = this.getFileName();
       this.logArray = this.logArray.filter((r) => !r.isWrited);
-      if (this.isWriting || this.pauseTimer || !this.needsWrite || !this.logArray.length) return;
+      if (!this.needsWrite || !this.logArray.length) return;
       this.isWriting = true;
       void this.runBatch(this.logFileName)
         .catch(() => undefined)
@@ -243,6 +245,8 @@ export class LogService implements OnDestroy {
 
   /** Keeps the waiting lines within bounds, dropping the oldest first. */
   private capPending(): void {
+    // The usual case, decided without a scan: the waiting lines are a part of the list.
+    if (this.logArray.length <= LogService.MAX_PENDING_LINES) return;
     const waiting = this.logArray.filter((r) => !r.isWrited && r !== this.dropNote);
     const surplus = waiting.length - LogService.MAX_PENDING_LINES;
     if (surplus > 0) this.drop(waiting.slice(0, surplus));

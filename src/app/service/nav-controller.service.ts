@@ -28,8 +28,7 @@ export class NavControllerService {
 
   /** A root navigation as well: no page is left below the target. */
   navigateForward(url: string, params?: any, options?: NavigationOptions): Promise<boolean> {
-    this.keep(params);
-    return this.nav.navigateRoot(url, options);
+    return this.navigateRoot(url, params, options);
   }
 
   navigateBack(url: string, params?: any, options?: NavigationOptions): Promise<boolean> {

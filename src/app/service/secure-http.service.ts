@@ -6,21 +6,13 @@ import { deploymentSecrets } from '../app.config';
 import { LANGUAGE } from '../core/models';
 import { NativeHttp } from '../platform/native-http';
 import { AppleCheckService } from './apple-check.service';
-import {
-  fileNameOf,
-  HttpService,
-  isAllowedServerUrl,
-  readPostAnswer,
-  readUploadAnswer,
-  trimUploadUrl,
-} from './http.service';
+import { ALLOW_HEADERS, HttpService, isAllowedServerUrl, readPostAnswer } from './http.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';
 import { StorageService } from './storge.service';
 
 const SIGNED_POST_TIMEOUT_SECONDS = 120;
 /** The voice check waits as long as the phrase request before it; set here so it never inherits another value. */
 const SIGNED_UPLOAD_TIMEOUT_SECONDS = 35;
-const ALLOW_HEADERS = 'Content-Type, X-Auth-Token, Origin, Authorization';
 
 /** Transport of the signed attendance command. Writes nothing of what it signs or sends to the console. */
 @Injectable()
@@ -60,17 +52,8 @@ export class SecureHttpService {
 
   upload(uploadUrl: string, filePath: string, parm: any, isEmployee = false): Promise<any> {
     if (this.appleCheck.isAppleCommand(uploadUrl)) return this.httpService.reviewReply();
-    const fileName = fileNameOf(filePath);
     const headers = this.CreateHeaders(this.hashRequest(parm), isEmployee);
-    const body = this.httpService.checkParams(parm);
-    const url = trimUploadUrl(uploadUrl);
-    if (!isAllowedServerUrl(url)) return this.httpService.refuse(url);
-    this.http.setDataSerializer('json');
-    this.http.setRequestTimeout(SIGNED_UPLOAD_TIMEOUT_SECONDS);
-    return this.http.uploadFile(url, body, headers, encodeURI(filePath), fileName).then(
-      (res) => readUploadAnswer(res),
-      (failure) => this.httpService.uploadFailed(failure),
-    );
+    return this.httpService.sendUpload(uploadUrl, filePath, parm, headers, SIGNED_UPLOAD_TIMEOUT_SECONDS);
   }
 
   private sendPost(command: string, params: any, isEmployee: boolean, mayRelogin: boolean): Promise<any> {

@@ -3,6 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { appConfig, deploymentSecrets } from '../app.config';
+import { isLoggedInTabletUser } from '../core/global/tablet-account';
 import {
   AccessGate,
   AttendRequest,
@@ -14,7 +15,6 @@ import {
   TabletTransaction,
   TransactionsCounts,
   User,
-  UserStates,
   VoiceCreateFileRequest,
   VoiceText,
 } from '../core/models';
@@ -309,14 +309,7 @@ export class UserService {
 
   /** The same test of a stored tablet account that decides on a start without login. */
   private hasTabletAccount(): boolean {
-    const user: User | null | undefined = this.storage.get(STORAGE_KEY.UserData);
-    return (
-      !!user &&
-      !!user.UserName &&
-      !!user.Password &&
-      user.UserStatesID === UserStates.Active &&
-      this.storage.get(STORAGE_KEY.SelectedDepartment) != null
-    );
+    return isLoggedInTabletUser(this.storage.get(STORAGE_KEY.UserData), this.storage.get(STORAGE_KEY.SelectedDepartment));
   }
 
   private userRecord(isEmployee: boolean): User | null {

@@ -1,9 +1,8 @@
 import { Component } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { LANGUAGE, STORAGE_KEY } from '../../core/models';
+import { LANGUAGE } from '../../core/models';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
-import { StorageService } from '../../service/storge.service';
 
 @Component({
   selector: 'app-chang-language-dailog',
@@ -15,7 +14,6 @@ export class ChangLanguageDailogComponent {
   constructor(
     private readonly modalController: ModalController,
     private readonly kelmoraTranslate: KelmoraTranslateService,
-    private readonly storageService: StorageService,
   ) {}
 
   arabic(): void {
@@ -27,8 +25,8 @@ export class ChangLanguageDailogComponent {
   }
 
   private choose(lang: LANGUAGE): void {
+    // setLanguage stores the choice as well.
     this.kelmoraTranslate.setLanguage(lang);
-    this.storageService.set(STORAGE_KEY.Language, lang);
     void this.modalController.dismiss();
   }
 }

@@ -2,8 +2,22 @@ import { ModalController } from '@ionic/angular';
 
 import { ChangLanguageDailogComponent } from './chang-language-dailog.component';
 
+/** The dialog being opened or shown; a second tap meanwhile gets this one rather than a second modal. */
+let current: Promise<HTMLIonModalElement> | null = null;
+
 /** Presents the language choice as an inset modal over the current screen. */
-export async function openLanguageDialog(modalController: ModalController): Promise<HTMLIonModalElement> {
+export function openLanguageDialog(modalController: ModalController): Promise<HTMLIonModalElement> {
+  if (current) return current;
+  const opening = present(modalController);
+  current = opening;
+  const release = () => {
+    if (current === opening) current = null;
+  };
+  opening.then((modal) => modal.onDidDismiss()).then(release, release);
+  return opening;
+}
+
+async function present(modalController: ModalController): Promise<HTMLIonModalElement> {
   const modal = await modalController.create({
     component: ChangLanguageDailogComponent,
     componentProps: {},

@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 
 import { appConfig } from '../../app.config';
-import { Department, LANGUAGE, STORAGE_KEY, SystemPaths, User, UserStates } from '../../core/models';
+import { isLoggedInTabletUser } from '../../core/global/tablet-account';
+import { Department, LANGUAGE, STORAGE_KEY, SystemPaths, User } from '../../core/models';
 import { AppPlatform } from '../../platform/app-platform';
 import { PersistentStore } from '../../platform/key-value-storage';
 import { SplashScreen } from '../../platform/splash-screen';
@@ -89,15 +90,7 @@ export class WelcomePage {
 
   checkIsUserLogin(): void {
     console.info('Login Page', 'Check User is login or not');
-    const user = this.userData;
-    const loggedIn =
-      !!user &&
-      user.UserName !== undefined &&
-      user.UserName !== null &&
-      !!user.Password &&
-      user.UserStatesID === UserStates.Active &&
-      Array.isArray(this.selectedDepartment);
-    if (loggedIn) {
+    if (isLoggedInTabletUser(this.userData, this.selectedDepartment)) {
       // The splash screen was already hidden by the root component.
       this.nav.navigateRoot(SystemPaths.homePage);
       return;
