@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 
-import { AppPlatform } from './platform/app-platform';
-import { SplashScreen } from './platform/splash-screen';
-import { StatusBar } from './platform/status-bar';
+import { AppPlatform } from './platform/app-platform/app-platform';
+import { SplashScreen } from './platform/splash-screen/splash-screen';
+import { StatusBar } from './platform/status-bar/status-bar';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
 
 @Component({

@@ -9,7 +9,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { HttpLoaderFactory } from './http-loader.factory';
 import { GestureConfig } from './gestures/gesture-config';
-import { CredentialStore } from './platform/credential-store';
+import { CredentialStore } from './platform/credential-store/credential-store';
 import { browserPlatformProviders } from './platform/platform.providers';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
 import { LogService } from './service/log.service';

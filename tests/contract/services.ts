@@ -6,55 +6,26 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { appConfig } from '../../src/app/app.config';
 import { STORAGE_KEY } from '../../src/app/core/models';
-import { CredentialStore } from '../../src/app/platform/credential-store';
-import { EventBus, InMemoryEventBus } from '../../src/app/platform/event-bus';
-import { FileEntry, FileSystem } from '../../src/app/platform/file-system';
-import { PersistentStore, RunStore } from '../../src/app/platform/key-value-storage';
-import { BrowserPersistentStore, BrowserRunStore } from '../../src/app/platform/key-value-storage.browser';
-import { NativeHttp } from '../../src/app/platform/native-http';
-import { BrowserNativeHttp } from '../../src/app/platform/native-http.browser';
+import { CredentialStore } from '../../src/app/platform/credential-store/credential-store';
+import { EventBus } from '../../src/app/platform/event-bus/event-bus';
+import { InMemoryEventBus } from '../../src/app/platform/event-bus/event-bus.browser';
+import { FileSystem } from '../../src/app/platform/file-system/file-system';
+import { MemoryFileSystem } from '../../src/app/platform/file-system/file-system.fake';
+import { PersistentStore, RunStore } from '../../src/app/platform/key-value-storage/key-value-storage';
+import { BrowserPersistentStore, BrowserRunStore } from '../../src/app/platform/key-value-storage/key-value-storage.browser';
+import { NativeHttp } from '../../src/app/platform/native-http/native-http';
+import { BrowserNativeHttp } from '../../src/app/platform/native-http/native-http.browser';
 import { AppleCheckService } from '../../src/app/service/apple-check.service';
 import { HttpService } from '../../src/app/service/http.service';
 import { KelmoraTranslateService } from '../../src/app/service/kelmora-translate.service';
 import { SecureHttpService } from '../../src/app/service/secure-http.service';
 import { StorageService } from '../../src/app/service/storge.service';
 import { UserService } from '../../src/app/service/user.service';
-import { MemoryCredentialStore } from '../../src/app/testing/memory-credential-store';
+import { MemoryCredentialStore } from '../../src/app/platform/credential-store/credential-store.fake';
 
 export const DEMO_ACCOUNT = '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13';
-export const RECORDINGS = 'opfs:///external-data/';
-
-/** Files kept in memory; the voice check reads its recording from here. */
-export class MemoryFileSystem extends FileSystem {
-  readonly externalApplicationStorageDirectory = 'opfs:///external-application-storage/';
-  readonly externalDataDirectory = RECORDINGS;
-  readonly documentsDirectory = 'opfs:///documents/';
-  readonly files = new Map<string, Blob>();
-  createDir(): Promise<void> {
-    return Promise.resolve();
-  }
-  listDir(): Promise<FileEntry[]> {
-    return Promise.resolve([]);
-  }
-  removeFile(path: string, name: string): Promise<void> {
-    this.files.delete(path + name);
-    return Promise.resolve();
-  }
-  createFile(): Promise<void> {
-    return Promise.resolve();
-  }
-  appendFile(): Promise<void> {
-    return Promise.resolve();
-  }
-  writeFile(path: string, name: string, data: Blob | ArrayBuffer | string): Promise<void> {
-    this.files.set(path + name, data instanceof Blob ? data : new Blob([data]));
-    return Promise.resolve();
-  }
-  readFile(path: string, name: string): Promise<Blob> {
-    const file = this.files.get(path + name);
-    return file ? Promise.resolve(file) : Promise.reject(new Error('no such file'));
-  }
-}
+export const RECORDINGS = new MemoryFileSystem().externalDataDirectory;
+export { MemoryFileSystem };
 
 /** One second of a 440 Hz tone as a WAV of 16000 Hz, one channel, 16-bit PCM. */
 export function toneWav(seconds = 1): ArrayBuffer {

@@ -5,8 +5,8 @@ import { inject } from 'vitest';
 
 import { appConfig } from '../../src/app/app.config';
 import { LoginMethod, STORAGE_KEY, TransactionType } from '../../src/app/core/models';
-import { FileSystem } from '../../src/app/platform/file-system';
-import { NativeHttp } from '../../src/app/platform/native-http';
+import { FileSystem } from '../../src/app/platform/file-system/file-system';
+import { NativeHttp } from '../../src/app/platform/native-http/native-http';
 import { StorageService } from '../../src/app/service/storge.service';
 import { UserService } from '../../src/app/service/user.service';
 import { MemoryFileSystem, RECORDINGS, configureServices, loginAndFind, pictureBase64, toneWav } from './services';

@@ -1,27 +1,31 @@
 import { Provider } from '@angular/core';
 
-import { AppPlatform, BrowserAppPlatform } from './app-platform';
-import { EventBus, InMemoryEventBus } from './event-bus';
-import { FileSystem } from './file-system';
-import { BrowserFileSystem } from './file-system.browser';
-import { BrowserSplashScreen, SplashScreen } from './splash-screen';
-import { BrowserStatusBar, StatusBar } from './status-bar';
-import { AndroidPermissions } from './android-permissions';
-import { BrowserAndroidPermissions } from './android-permissions.browser';
-import { Authorization } from './authorization';
-import { BrowserAuthorization } from './authorization.browser';
-import { CredentialStore } from './credential-store';
-import { BrowserCredentialStore } from './credential-store.browser';
-import { PersistentStore, RunStore } from './key-value-storage';
-import { BrowserPersistentStore, BrowserRunStore } from './key-value-storage.browser';
-import { LocationServices } from './location-services';
-import { BrowserLocationServices } from './location-services.browser';
-import { NetworkInformation } from './network-information';
-import { BrowserNetworkInformation } from './network-information.browser';
-import { SystemSettings } from './system-settings';
-import { BrowserSystemSettings } from './system-settings.browser';
-import { NativeHttp } from './native-http';
-import { BrowserNativeHttp } from './native-http.browser';
+import { AppPlatform } from './app-platform/app-platform';
+import { BrowserAppPlatform } from './app-platform/app-platform.browser';
+import { EventBus } from './event-bus/event-bus';
+import { InMemoryEventBus } from './event-bus/event-bus.browser';
+import { FileSystem } from './file-system/file-system';
+import { BrowserFileSystem } from './file-system/file-system.browser';
+import { SplashScreen } from './splash-screen/splash-screen';
+import { BrowserSplashScreen } from './splash-screen/splash-screen.browser';
+import { StatusBar } from './status-bar/status-bar';
+import { BrowserStatusBar } from './status-bar/status-bar.browser';
+import { AndroidPermissions } from './android-permissions/android-permissions';
+import { BrowserAndroidPermissions } from './android-permissions/android-permissions.browser';
+import { Authorization } from './authorization/authorization';
+import { BrowserAuthorization } from './authorization/authorization.browser';
+import { CredentialStore } from './credential-store/credential-store';
+import { BrowserCredentialStore } from './credential-store/credential-store.browser';
+import { PersistentStore, RunStore } from './key-value-storage/key-value-storage';
+import { BrowserPersistentStore, BrowserRunStore } from './key-value-storage/key-value-storage.browser';
+import { LocationServices } from './location-services/location-services';
+import { BrowserLocationServices } from './location-services/location-services.browser';
+import { NetworkInformation } from './network-information/network-information';
+import { BrowserNetworkInformation } from './network-information/network-information.browser';
+import { SystemSettings } from './system-settings/system-settings';
+import { BrowserSystemSettings } from './system-settings/system-settings.browser';
+import { NativeHttp } from './native-http/native-http';
+import { BrowserNativeHttp } from './native-http/native-http.browser';
 
 /**
  * The browser implementations of the platform layer. A device build supplies its own

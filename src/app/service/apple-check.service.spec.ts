@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { appConfig } from '../app.config';
 import { STORAGE_KEY } from '../core/models';
-import { PersistentStore } from '../platform/key-value-storage';
+import { PersistentStore } from '../platform/key-value-storage/key-value-storage';
 import { AppleCheckService } from './apple-check.service';
 
 describe('AppleCheckService', () => {

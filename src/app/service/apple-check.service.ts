@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 
 import { appConfig } from '../app.config';
 import { ServerApi, STORAGE_KEY } from '../core/models';
-import { PersistentStore } from '../platform/key-value-storage';
+import { PersistentStore } from '../platform/key-value-storage/key-value-storage';
 
 /** Tells whether the device is bound to the review account. */
 @Injectable()

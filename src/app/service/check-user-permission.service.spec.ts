@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 
-import { AndroidPermissions } from '../platform/android-permissions';
-import { AppPlatform } from '../platform/app-platform';
-import { Authorization } from '../platform/authorization';
-import { LocationServices } from '../platform/location-services';
-import { SystemSettings } from '../platform/system-settings';
+import { AndroidPermissions } from '../platform/android-permissions/android-permissions';
+import { AppPlatform } from '../platform/app-platform/app-platform';
+import { Authorization } from '../platform/authorization/authorization';
+import { LocationServices } from '../platform/location-services/location-services';
+import { SystemSettings } from '../platform/system-settings/system-settings';
 import { CheckUserPermission } from './check-user-permission.service';
 import { DialogService } from './dialog.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';

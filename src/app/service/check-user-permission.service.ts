@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
-import { ANDROID_PERMISSION, AndroidPermissions } from '../platform/android-permissions';
-import { AppPlatform } from '../platform/app-platform';
-import { AUTHORIZATION_STATUS, Authorization } from '../platform/authorization';
-import { LocationServices } from '../platform/location-services';
-import { SystemSettings } from '../platform/system-settings';
+import { ANDROID_PERMISSION, AndroidPermissions } from '../platform/android-permissions/android-permissions';
+import { AppPlatform } from '../platform/app-platform/app-platform';
+import { AUTHORIZATION_STATUS, Authorization } from '../platform/authorization/authorization';
+import { LocationServices } from '../platform/location-services/location-services';
+import { SystemSettings } from '../platform/system-settings/system-settings';
 import { DialogService } from './dialog.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';
 

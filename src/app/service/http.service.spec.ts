@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { appConfig, deploymentSecrets } from '../app.config';
 import { ServerApi, STORAGE_KEY } from '../core/models';
-import { fail, FakeNativeHttp, ok } from '../testing/fake-native-http';
+import { fail, FakeNativeHttp, ok } from '../platform/native-http/native-http.fake';
 import { FakeStorage } from '../testing/fake-storage';
 import { httpTestProviders } from '../testing/http-test-providers';
 import {

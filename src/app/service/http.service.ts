@@ -3,7 +3,7 @@ import { ToastController } from '@ionic/angular';
 
 import { appConfig, deploymentSecrets } from '../app.config';
 import { ApiRequest, LANGUAGE, ServerApi, STORAGE_KEY, User } from '../core/models';
-import { NativeHttp, NativeHttpResponse } from '../platform/native-http';
+import { NativeHttp, NativeHttpResponse } from '../platform/native-http/native-http';
 import { AppleCheckService } from './apple-check.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';
 import { StorageService } from './storge.service';

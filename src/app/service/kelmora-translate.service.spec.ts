@@ -9,7 +9,8 @@ import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
 import { EventKey } from '../core/models';
 import { HttpLoaderFactory } from '../http-loader.factory';
-import { EventBus, InMemoryEventBus } from '../platform/event-bus';
+import { EventBus } from '../platform/event-bus/event-bus';
+import { InMemoryEventBus } from '../platform/event-bus/event-bus.browser';
 import { GLOBAL_DICTIONARY_KEYS, KelmoraTranslateService } from './kelmora-translate.service';
 import { StorageService } from './storge.service';
 

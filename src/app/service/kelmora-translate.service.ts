@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, take } from 'rxjs';
 
 import { EventKey, LANGUAGE, STORAGE_KEY } from '../core/models';
-import { EventBus } from '../platform/event-bus';
+import { EventBus } from '../platform/event-bus/event-bus';
 import { StorageService } from './storge.service';
 
 /** The keys whose texts code (rather than templates) puts on screen. */

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { appConfig } from '../app.config';
-import { AppPlatform } from '../platform/app-platform';
-import { FileEntry, FileSystem } from '../platform/file-system';
+import { AppPlatform } from '../platform/app-platform/app-platform';
+import { FileEntry, FileSystem } from '../platform/file-system/file-system';
 import { LOG_TYPE, LogRecord, LogService } from './log.service';
 
 const EXT = 'mem:///external/';

@@ -1,8 +1,8 @@
 import { Injectable, OnDestroy } from '@angular/core';
 
 import { appConfig } from '../app.config';
-import { AppPlatform } from '../platform/app-platform';
-import { FileSystem } from '../platform/file-system';
+import { AppPlatform } from '../platform/app-platform/app-platform';
+import { FileSystem } from '../platform/file-system/file-system';
 
 export enum LOG_TYPE {
   All = 'All',

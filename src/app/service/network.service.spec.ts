@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { NetworkInformation } from '../platform/network-information';
+import { NetworkInformation } from '../platform/network-information/network-information';
 import { NetworkService } from './network.service';
 
 describe('NetworkService', () => {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { NetworkInformation } from '../platform/network-information';
+import { NetworkInformation } from '../platform/network-information/network-information';
 
 const NO_CONNECTION = ['unknown', 'none'];
 

@@ -4,7 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { deploymentSecrets } from '../app.config';
 import { LANGUAGE } from '../core/models';
-import { NativeHttp } from '../platform/native-http';
+import { NativeHttp } from '../platform/native-http/native-http';
 import { AppleCheckService } from './apple-check.service';
 import { ALLOW_HEADERS, HttpService, isAllowedServerUrl, readPostAnswer } from './http.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
 import { STORAGE_KEY } from '../core/models';
-import { CredentialStore } from '../platform/credential-store';
-import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage';
-import { MemoryCredentialStore } from '../testing/memory-credential-store';
+import { CredentialStore } from '../platform/credential-store/credential-store';
+import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage/key-value-storage';
+import { MemoryCredentialStore } from '../platform/credential-store/credential-store.fake';
 import { StorageService } from './storge.service';
 
 class MapStore extends KeyValueStore {

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
 import { STORAGE_KEY } from '../core/models';
-import { CredentialStore } from '../platform/credential-store';
-import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage';
+import { CredentialStore } from '../platform/credential-store/credential-store';
+import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage/key-value-storage';
 
 /** Records whose `Password` is kept in the credential store, never in their JSON text. */
 const KEYS_WITH_PASSWORD: readonly string[] = [STORAGE_KEY.UserData, STORAGE_KEY.EmployeeData].map(String);

@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular';
 
 import { appConfig, deploymentSecrets } from '../app.config';
 import { STORAGE_KEY } from '../core/models';
-import { fail, FakeNativeHttp, ok } from '../testing/fake-native-http';
+import { fail, FakeNativeHttp, ok } from '../platform/native-http/native-http.fake';
 import { FakeStorage } from '../testing/fake-storage';
 import { httpTestProviders } from '../testing/http-test-providers';
 import { HttpService } from './http.service';

@@ -18,7 +18,7 @@ import {
   VoiceCreateFileRequest,
   VoiceText,
 } from '../core/models';
-import { PersistentStore } from '../platform/key-value-storage';
+import { PersistentStore } from '../platform/key-value-storage/key-value-storage';
 import { HttpService, isNoConnection, UPLOAD_NO_CONNECTION } from './http.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';
 import { SecureHttpService } from './secure-http.service';

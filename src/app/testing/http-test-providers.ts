@@ -1,12 +1,12 @@
 import { Provider } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
-import { PersistentStore } from '../platform/key-value-storage';
-import { NativeHttp } from '../platform/native-http';
+import { PersistentStore } from '../platform/key-value-storage/key-value-storage';
+import { NativeHttp } from '../platform/native-http/native-http';
 import { AppleCheckService } from '../service/apple-check.service';
 import { KelmoraTranslateService } from '../service/kelmora-translate.service';
 import { StorageService } from '../service/storge.service';
-import { FakeNativeHttp } from './fake-native-http';
+import { FakeNativeHttp } from '../platform/native-http/native-http.fake';
 import { FakeStorage } from './fake-storage';
 
 export interface HttpTestFakes {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FileSystem } from './file-system';
+import { FileSystem } from '../file-system/file-system';
 import { NativeHttpStatus } from './native-http';
 import { BrowserNativeHttp } from './native-http.browser';
 

@@ -2,19 +2,7 @@ import { DOCUMENT, Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { Observable, filter, fromEvent, map, share } from 'rxjs';
 
-export type PlatformName = 'android' | 'ios';
-
-/** Readiness, device kind and app lifecycle of the host. */
-export abstract class AppPlatform {
-  abstract ready(): Promise<string>;
-  abstract is(name: PlatformName): boolean;
-  /** The app goes to the background. */
-  abstract readonly pause: Observable<void>;
-  /** The app comes back to the foreground. */
-  abstract readonly resume: Observable<void>;
-  /** Registers a hardware back-button handler; higher priority wins. */
-  abstract onBackButton(priority: number, handler: () => void): { unsubscribe(): void };
-}
+import { AppPlatform, PlatformName } from './app-platform';
 
 /** Browser form: Ionic's platform tells readiness and the kind by user agent; page visibility stands for pause and resume. */
 @Injectable()

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { AUTHORIZATION_STATUS, Authorization } from './authorization';
-import { permissionStateOrNull, promptPermission, queryPermission } from './web-permissions';
+import { permissionStateOrNull, promptPermission, queryPermission } from '../web-permissions/web-permissions';
 
 const TAG = '[Authorization]';
 

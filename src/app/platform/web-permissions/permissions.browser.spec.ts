@@ -1,8 +1,8 @@
-import { ANDROID_PERMISSION } from './android-permissions';
-import { BrowserAndroidPermissions } from './android-permissions.browser';
-import { BrowserAuthorization } from './authorization.browser';
-import { BrowserLocationServices } from './location-services.browser';
-import { BrowserNetworkInformation } from './network-information.browser';
+import { ANDROID_PERMISSION } from '../android-permissions/android-permissions';
+import { BrowserAndroidPermissions } from '../android-permissions/android-permissions.browser';
+import { BrowserAuthorization } from '../authorization/authorization.browser';
+import { BrowserLocationServices } from '../location-services/location-services.browser';
+import { BrowserNetworkInformation } from '../network-information/network-information.browser';
 
 type State = PermissionState | 'fail';
 

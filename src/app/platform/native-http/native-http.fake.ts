@@ -1,5 +1,5 @@
 // A NativeHttp for unit tests: records what is sent and answers from a queue.
-import { NativeHttp, NativeHttpResponse } from '../platform/native-http';
+import { NativeHttp, NativeHttpResponse } from './native-http';
 
 export interface Sent {
   kind: 'post' | 'upload';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { FileSystem } from './file-system';
+import { FileSystem } from '../file-system/file-system';
 import {
   NativeHttp,
   NativeHttpFailure,

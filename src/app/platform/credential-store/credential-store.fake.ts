@@ -1,4 +1,4 @@
-import { CredentialStore } from '../platform/credential-store';
+import { CredentialStore } from './credential-store';
 
 /** Secrets kept in memory, for tests that are not about the protected store itself. */
 export class MemoryCredentialStore extends CredentialStore {

@@ -1,8 +1,6 @@
 import { Injectable } from '@angular/core';
 
-export abstract class SplashScreen {
-  abstract hide(): void;
-}
+import { SplashScreen } from './splash-screen';
 
 /** A browser has no splash screen to hide. */
 @Injectable()

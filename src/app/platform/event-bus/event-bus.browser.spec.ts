@@ -1,4 +1,4 @@
-import { InMemoryEventBus } from './event-bus';
+import { InMemoryEventBus } from './event-bus.browser';
 
 describe('InMemoryEventBus', () => {
   it('hands the payload to every listener before publish returns, and drops a whole topic', () => {

@@ -1,9 +1,6 @@
 import { Injectable } from '@angular/core';
 
-export abstract class StatusBar {
-  abstract styleDefault(): void;
-  abstract styleBlackOpaque(): void;
-}
+import { StatusBar } from './status-bar';
 
 /** A browser has no status bar to style. */
 @Injectable()

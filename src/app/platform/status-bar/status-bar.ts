@@ -1,0 +1,4 @@
+export abstract class StatusBar {
+  abstract styleDefault(): void;
+  abstract styleBlackOpaque(): void;
+}
