@@ -55,10 +55,21 @@ export function isAllowedServerUrl(url: string): boolean {
   return parsed.protocol === 'http:' && LOOPBACK_HOSTS.includes(parsed.hostname.toLowerCase());
 }
 
+/** The message of the parse failure of a reply: fixed, as the parser's own quotes the reply. */
+export const REPLY_NOT_JSON = 'The reply is not valid JSON';
+
+function parseReply(text: string): any {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(REPLY_NOT_JSON);
+  }
+}
+
 /** The reply data of a post answer; throws the settlement of a failed one. */
 export function readPostAnswer(res: NativeHttpResponse, checkErrorText: string): any {
   if (!isStatus200(res.status)) throw res;
-  const reply = JSON.parse(res.data);
+  const reply = parseReply(res.data);
   if (reply && typeof reply === 'object' && reply.Status === true) return reply.Data;
   const message = reply && typeof reply === 'object' ? reply.Message : null;
   // A refusal without a message still has to say something to the user.
@@ -68,7 +79,7 @@ export function readPostAnswer(res: NativeHttpResponse, checkErrorText: string):
 /** The whole parsed reply of an upload answer; throws the settlement of a failed one. */
 export function readUploadAnswer(res: NativeHttpResponse): any {
   if (!isStatus200(res.status) || res.data == null || res.data === '') throw res;
-  const reply = JSON.parse(res.data);
+  const reply = parseReply(res.data);
   // Callers read Status of the reply; anything but a record is no reply envelope.
   if (!reply || typeof reply !== 'object') throw res;
   return reply;

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { errorText } from '../core/error-text';
 import { STORAGE_KEY } from '../core/models';
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage/key-value-storage';
@@ -127,11 +128,4 @@ export class StorageService {
   private forgetPassword(name: string): void {
     if (KEYS_WITH_PASSWORD.includes(name)) this.credentials.remove(name);
   }
-}
-
-function errorText(e: unknown): string {
-  // A decoding error's message quotes the stored text, which may hold an access token.
-  if (e instanceof SyntaxError) return 'SyntaxError: the stored text is not valid JSON';
-  const message = (e as any)?.message;
-  return typeof message === 'string' && message ? message : String(e);
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { errorText } from '../../core/error-text';
 import { CredentialStore } from './credential-store';
 
 // Stored form (other tools seed it, keep it stable):
@@ -36,7 +37,7 @@ export class BrowserCredentialStore extends CredentialStore {
   load(): Promise<void> {
     this.loading ??= this.readAll().catch((e) => {
       // The app must still start: it goes on with no saved secrets.
-      console.warn(TAG, 'saved secrets could not be loaded:', errorName(e));
+      console.warn(TAG, 'saved secrets could not be loaded:', errorText(e));
     });
     return this.loading;
   }
@@ -62,7 +63,7 @@ export class BrowserCredentialStore extends CredentialStore {
 
   private enqueue(write: () => Promise<void>): void {
     this.queue = this.queue.then(write).catch((e) => {
-      console.warn(TAG, 'a secret could not be saved:', errorName(e));
+      console.warn(TAG, 'a secret could not be saved:', errorText(e));
     });
   }
 
@@ -145,13 +146,4 @@ export class BrowserCredentialStore extends CredentialStore {
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
     });
   }
-}
-
-/** Name and message of a storage or crypto failure; these never carry the secret. */
-function errorName(e: unknown): string {
-  if (e instanceof Error || (e && typeof (e as any).name === 'string')) {
-    const err = e as Error;
-    return err.message ? `${err.name}: ${err.message}` : err.name;
-  }
-  return String(e);
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { errorText } from '../../core/error-text';
 import { FileSystem } from '../file-system/file-system';
 import {
   NativeHttp,
@@ -140,9 +141,4 @@ function isFailure(e: unknown): e is NativeHttpFailure {
 
 function hasHeader(headers: Record<string, string>, lowerName: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === lowerName);
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return e == null ? '' : String(e);
 }
