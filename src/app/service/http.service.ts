@@ -200,7 +200,7 @@ export class HttpService {
   /** Settles a failed upload: the no-connection toast first, then the rejection. */
   private uploadFailed(failure: any): Promise<never> {
     if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) {
-      this.presentErrorToast(this.text('noInternet'));
+      this.presentErrorToast(this.translate.text('noInternet'));
     }
     return Promise.reject(failure);
   }
@@ -212,7 +212,7 @@ export class HttpService {
     if (!userName || !password) return Promise.reject(false);
     const request = this.generateRequeest({ UserName: userName, Password: password });
     return this.sendPost(ServerApi.Login, request, DEFAULT_POST_TIMEOUT_MS, false, false).then((data) => {
-      if (!data || typeof data !== 'object') throw this.text('checkError');
+      if (!data || typeof data !== 'object') throw this.translate.text('checkError');
       if (data.ErrorCode != null && Number(data.ErrorCode) !== 0) throw data;
       const user: User = { ...data, Password: password };
       // The server's record lacks what the app added itself; losing it would drop the gates and
@@ -252,7 +252,7 @@ export class HttpService {
     return this.http.post(url, body, headers).then(
       (res) => {
         console.log(TAG, 'response success', url, res.status);
-        return readPostAnswer(res, this.text('checkError'));
+        return readPostAnswer(res, this.translate.text('checkError'));
       },
       (failure) => {
         console.log(TAG, 'error', url, failure?.status, failure?.error);
@@ -268,7 +268,7 @@ export class HttpService {
 
   /** The rejection value of a post that got no answer. */
   postFailure(failure: any): any {
-    if (isNoConnection(failure, POST_NO_CONNECTION)) return this.text('noInternet');
+    if (isNoConnection(failure, POST_NO_CONNECTION)) return this.translate.text('noInternet');
     console.error(TAG, 'error ', failure?.status, failure?.error);
     return failure;
   }
@@ -297,9 +297,5 @@ export class HttpService {
 
   reviewReply(): Promise<string> {
     return new Promise((resolve) => setTimeout(() => resolve(REVIEW_REPLY), REVIEW_DELAY_MS));
-  }
-
-  private text(key: string): string {
-    return this.translate.globalDectionary[key] ?? key;
   }
 }

@@ -145,6 +145,18 @@ describe('KelmoraTranslateService', () => {
     expect(service.globalDectionary['show_account_name']).toBe('  انت تابع لحساب');
   });
 
+  it('text(key) reads the dictionary of the moment, and a key it lacks as the key', async () => {
+    const service = create();
+    loader.answer('ar');
+    await settle();
+    service.setLanguage('en');
+    expect(service.text('wait')).toBe('wait');
+    loader.answer('en');
+    await settle();
+    expect(service.text('wait')).toBe('Please wait...');
+    expect(service.text('reject')).toBe('reject');
+  });
+
   it('publishes RELOAD_SYSTEM once per switch, before the texts arrive', async () => {
     const service = create();
     loader.answer('ar');

@@ -62,6 +62,11 @@ export class KelmoraTranslateService {
     return this._currentLanguage === LANGUAGE.Arabic;
   }
 
+  /** The text that code shows for a key, read at the moment it is shown; the key itself when it has none. */
+  text(key: string): string {
+    return this.globalDectionary[key] ?? key;
+  }
+
   /** Texts of the current language by key; waits for its file, and never rejects. */
   getArraykeysName(keys: string[]): Promise<Record<string, string>> {
     return this.currentTexts.then(() => this.lookUp(keys));

@@ -64,7 +64,7 @@ export class SecureHttpService {
     this.http.setDataSerializer('json');
     this.http.setRequestTimeout(SIGNED_POST_TIMEOUT_SECONDS);
     return this.http.post(url, body, headers).then(
-      (res) => readPostAnswer(res, this.translate.globalDectionary['checkError'] ?? 'checkError'),
+      (res) => readPostAnswer(res, this.translate.text('checkError')),
       (failure) => {
         if (mayRelogin && failure?.status === 401) {
           // The repeat goes with the tablet account's token, freshly stored by the re-login.
