@@ -3,7 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { appConfig, deploymentSecrets } from '../app.config';
-import { isLoggedInTabletUser } from '../core/global/tablet-account';
+import { isLoggedInTabletUser } from '../core/tablet-account';
 import {
   AccessGate,
   AttendRequest,
@@ -34,8 +34,6 @@ const ATTEND_TIMEOUT_MS = 350000;
 export class UserService {
   /** Count of enrolled voice phrases, announced by voice capture to the voice enrolment screen. */
   readonly subscriNumberOfVoice = new Subject<number>();
-  /** The overlay shown last. */
-  loading: HTMLIonLoadingElement | null = null;
 
   constructor(
     private readonly httpService: HttpService,
@@ -269,14 +267,6 @@ export class UserService {
     return base64.slice(0, second) + marked + base64.slice(second);
   }
 
-  /** Resolves once the overlay is on screen. */
-  async ShowLoadingDialog(text: string): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingCtrl.create({ message: text });
-    this.loading = loading;
-    await loading.present();
-    return loading;
-  }
-
   show_Toast(txt: string): Promise<void> {
     return this.toastCtrl
       .create({ message: txt, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
@@ -294,7 +284,6 @@ export class UserService {
     let onScreen: Promise<HTMLIonLoadingElement>;
     try {
       const loading = await this.loadingCtrl.create({ message: text });
-      this.loading = loading;
       onScreen = loading.present().then(() => loading);
     } catch (e) {
       onScreen = Promise.reject(e);

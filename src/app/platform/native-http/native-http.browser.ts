@@ -36,10 +36,6 @@ export class BrowserNativeHttp extends NativeHttp {
     this.timeoutSeconds = seconds;
   }
 
-  getRequestTimeout(): number {
-    return this.timeoutSeconds;
-  }
-
   clearCookies(): void {
     // Cookies are never sent from here; kept so callers behave as on the device.
   }

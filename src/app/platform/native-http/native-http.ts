@@ -33,7 +33,6 @@ export abstract class NativeHttp {
   abstract setDataSerializer(serializer: NativeHttpSerializer): void;
   /** Time-out of the requests sent from now on, in seconds (fractions allowed). */
   abstract setRequestTimeout(seconds: number): void;
-  abstract getRequestTimeout(): number;
   abstract clearCookies(): void;
   /** Posts the body, encoded by the current serializer. */
   abstract post(url: string, body: any, headers: Record<string, string>): Promise<NativeHttpResponse>;
