@@ -53,7 +53,10 @@ export class KelmoraTranslateService {
     if (this.failedLanguages.delete(lang)) this.translate.resetLang(lang);
     this.translate.setFallbackLang(lang);
     this.currentTexts = this.whenLoaded(lang, this.translate.use(lang));
-    this.document.documentElement.setAttribute('dir', lang === LANGUAGE.Arabic ? 'rtl' : 'ltr');
+    // The page's language follows its direction, so the browser picks its faces and speech by it.
+    const root = this.document.documentElement;
+    root.setAttribute('dir', lang === LANGUAGE.Arabic ? 'rtl' : 'ltr');
+    root.setAttribute('lang', lang);
     void this.setGlobalDictionary();
     this.eventBus.publish(EventKey.RELOAD_SYSTEM);
   }
