@@ -7,7 +7,6 @@ import { FakeStorage } from '../testing/fake-storage';
 import { httpTestProviders } from '../testing/http-test-providers';
 import {
   HttpService,
-  INSECURE_URL_ERROR,
   isAllowedServerUrl,
   REPLY_NOT_JSON,
   REVIEW_REPLY,
@@ -449,8 +448,9 @@ describe('HttpService', () => {
 
     it('refuses to post or upload in clear to a remote server', async () => {
       appConfig.ServerURL = 'http://kiosk.example/api/';
-      await expect(service.post(ServerApi.TabletLogin, { Data: { Password: 'x' } })).rejects.toBe(INSECURE_URL_ERROR);
-      await expect(service.upload('http://kiosk.example/api/File/Create', 'a/b.wav', {})).rejects.toBe(INSECURE_URL_ERROR);
+      // The screens show the rejection as it stands, so it is a translated text.
+      await expect(service.post(ServerApi.TabletLogin, { Data: { Password: 'x' } })).rejects.toBe('CHECK-ERR');
+      await expect(service.upload('http://kiosk.example/api/File/Create', 'a/b.wav', {})).rejects.toBe('CHECK-ERR');
       expect(native.sent).toHaveLength(0);
     });
   });

@@ -20,8 +20,6 @@ const UPLOAD_TIMEOUT_SECONDS = 2500;
 export const POST_NO_CONNECTION = [-1, 0, 3];
 export const UPLOAD_NO_CONNECTION = [-1, 0];
 
-export const INSECURE_URL_ERROR = 'Refused to send: the server address must use HTTPS.';
-
 export const ALLOW_HEADERS = 'Content-Type, X-Auth-Token, Origin, Authorization';
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -328,9 +326,9 @@ export class HttpService {
     return failure;
   }
 
-  /** Refuses a request to an address that would carry it in clear. */
+  /** Refuses a request to an address that would carry it in clear, with a text a screen can show. */
   private refuse(url: string): Promise<never> {
     console.error(TAG, 'refused to send without HTTPS', url);
-    return Promise.reject(INSECURE_URL_ERROR);
+    return Promise.reject(this.translate.text('checkError'));
   }
 }
