@@ -17,7 +17,9 @@ class TimedOut extends Error {}
 
 /**
  * The HTTP client over fetch. A browser sends no cookies here (credentials: 'omit'), so
- * there is nothing to clear.
+ * there is nothing to clear. Redirects are never followed: one could lead a login to a
+ * plain-http host, past the HTTPS rule of the callers, and its answer would be taken as
+ * the server's.
  */
 @Injectable()
 export class BrowserNativeHttp extends NativeHttp {
@@ -104,8 +106,14 @@ export class BrowserNativeHttp extends NativeHttp {
         headers: request.headers,
         body: request.body,
         credentials: 'omit',
+        redirect: 'manual',
         signal: abort.signal,
       });
+      // A browser hands back an opaque redirect (status 0); other hosts the 3xx answer itself.
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+        res.body?.cancel().catch(() => undefined);
+        throw failure(NativeHttpStatus.Redirected, 'The server answered with a redirect; it was not followed.');
+      }
       const data = await res.text();
       const replyHeaders: Record<string, string> = {};
       res.headers.forEach((value, key) => (replyHeaders[key] = value));
