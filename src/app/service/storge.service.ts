@@ -76,11 +76,16 @@ export class StorageService {
   get(key: STORAGE_KEY | string): any {
     const name = String(key);
     try {
-      let text = this.session.getItem(name);
-      if (!text) text = this.local.getItem(name);
+      let store: KeyValueStore = this.session;
+      let text = store.getItem(name);
+      if (!text) {
+        store = this.local;
+        text = store.getItem(name);
+      }
       if (!text) return null;
       const value = JSON.parse(text);
       if (KEYS_WITH_PASSWORD.includes(name) && value && typeof value === 'object') {
+        if ('Password' in value) this.movePassword(name, value, store);
         const password = this.credentials.get(name);
         if (password !== null) value.Password = password;
       }
@@ -122,6 +127,24 @@ export class StorageService {
     for (const name of keys) {
       this.local.removeItem(name);
       this.forgetPassword(name);
+    }
+  }
+
+  /**
+   * A password found in a record's own text (left by an older version, or put there by
+   * hand) goes to the credential store, unless that already holds one for the key, and the
+   * text is written again without it.
+   */
+  private movePassword(name: string, record: Record<string, any>, store: KeyValueStore): void {
+    const found = record['Password'];
+    delete record['Password'];
+    if (found !== undefined && found !== null && found !== '' && this.credentials.get(name) === null) {
+      this.credentials.put(name, String(found));
+    }
+    try {
+      store.setItem(name, JSON.stringify(record));
+    } catch (e) {
+      console.warn('Error in store object in session or local storage, ' + errorText(e));
     }
   }
 
