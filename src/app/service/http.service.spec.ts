@@ -449,8 +449,10 @@ describe('HttpService', () => {
     it('refuses to post or upload in clear to a remote server', async () => {
       appConfig.ServerURL = 'http://kiosk.example/api/';
       // The screens show the rejection as it stands, so it is a translated text.
-      await expect(service.post(ServerApi.TabletLogin, { Data: { Password: 'x' } })).rejects.toBe('CHECK-ERR');
-      await expect(service.upload('http://kiosk.example/api/File/Create', 'a/b.wav', {})).rejects.toBe('CHECK-ERR');
+      const post = service.post(ServerApi.TabletLogin, { Data: { Password: 'x' } });
+      await expect(post).rejects.toBe('CHECK-ERR');
+      const upload = service.upload('http://kiosk.example/api/File/Create', 'a/b.wav', {});
+      await expect(upload).rejects.toBe('CHECK-ERR');
       expect(native.sent).toHaveLength(0);
     });
   });

@@ -105,7 +105,8 @@ export function storedLanguage(storage: StorageService): string {
 
 /** "Bearer " and the stored token of the tablet account or of the employee. */
 export function bearerOf(storage: StorageService, isEmployee: boolean): string {
-  const user: User | null | undefined = storage.get(isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData);
+  const key = isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData;
+  const user: User | null | undefined = storage.get(key);
   return 'Bearer ' + (user?.AccessToken ?? '');
 }
 
@@ -114,7 +115,7 @@ export function bearerOf(storage: StorageService, isEmployee: boolean): string {
  * settling, and for posts the re-login after a 401 and the one repeat, are shared.
  */
 export interface RequestKind {
-  /** The header set of one attempt, built anew for each: a fresh request id, the token stored now. */
+  /** The header set of one attempt, built anew for each: a fresh request id, the current token. */
   headers(isEmployee: boolean): Record<string, string>;
   /** Sets the client's global settings (serializer, time-out, cookies) in the turn of the send. */
   prepare(repeat: boolean): void;
@@ -222,12 +223,23 @@ export class HttpService {
    * again and repeats the post once, with the tablet account's headers; its outcome settles
    * the call. A 401 to the repeat, or to the re-login itself, is settled like any failure.
    */
-  postWith(command: string | null, params: any, isEmployee: boolean, kind: RequestKind): Promise<any> {
+  postWith(
+    command: string | null,
+    params: any,
+    isEmployee: boolean,
+    kind: RequestKind,
+  ): Promise<any> {
     return this.send(command, params, isEmployee, kind, false, true);
   }
 
   /** Sends one local file as a multipart form and settles by the answer; never logs in again. */
-  uploadWith(uploadUrl: string, filePath: string, parm: any, isEmployee: boolean, kind: RequestKind): Promise<any> {
+  uploadWith(
+    uploadUrl: string,
+    filePath: string,
+    parm: any,
+    isEmployee: boolean,
+    kind: RequestKind,
+  ): Promise<any> {
     const headers = kind.headers(isEmployee);
     const fileName = fileNameOf(filePath);
     const body = this.checkParams(parm);
@@ -246,7 +258,8 @@ export class HttpService {
     const password = stored?.Password;
     if (!userName || !password) return Promise.reject(false);
     const request = this.generateRequeest({ UserName: userName, Password: password });
-    return this.send(ServerApi.Login, request, false, this.plainPost(DEFAULT_POST_TIMEOUT_MS), false, false).then((data) => {
+    const login = this.plainPost(DEFAULT_POST_TIMEOUT_MS);
+    return this.send(ServerApi.Login, request, false, login, false, false).then((data) => {
       if (!data || typeof data !== 'object') throw this.translate.text('checkError');
       if (data.ErrorCode != null && Number(data.ErrorCode) !== 0) throw data;
       const user: User = { ...data, Password: password };
@@ -267,7 +280,10 @@ export class HttpService {
       .catch((e) => console.warn(TAG, 'toast failed', e?.message));
   }
 
-  /** A plain post: fresh cookies, JSON, the caller's time-out; the repeat after a re-login runs under the default. */
+  /**
+   * A plain post: fresh cookies, JSON, the caller's time-out; the repeat after a re-login
+   * runs under the default.
+   */
   private plainPost(timeoutMs: number): RequestKind {
     return {
       headers: (isEmployee) => this.getRequsetOptions(isEmployee),
@@ -280,7 +296,7 @@ export class HttpService {
     };
   }
 
-  /** One post, settled by its answer; with mayRelogin a 401 leads to the re-login and the repeat. */
+  /** One post, settled by its answer; with mayRelogin a 401 leads to re-login and repeat. */
   private send(
     command: string | null,
     params: any,
@@ -326,7 +342,7 @@ export class HttpService {
     return failure;
   }
 
-  /** Refuses a request to an address that would carry it in clear, with a text a screen can show. */
+  /** Refuses a request to an address that would carry it in clear, with a text to show. */
   private refuse(url: string): Promise<never> {
     console.error(TAG, 'refused to send without HTTPS', url);
     return Promise.reject(this.translate.text('checkError'));

@@ -65,7 +65,7 @@ export class KelmoraTranslateService {
     return this._currentLanguage === LANGUAGE.Arabic;
   }
 
-  /** The text that code shows for a key, read at the moment it is shown; the key itself when it has none. */
+  /** The text that code shows for a key, read when it is shown; the key itself without one. */
   text(key: string): string {
     return this.globalDectionary[key] ?? key;
   }

@@ -157,13 +157,13 @@ describe('LogService', () => {
       ['null and undefined give empty texts', [null, undefined, 'a'], ',,a'],
       ['a record gives the placeholder only', [{ AccessToken: 'tok-secret' }], '[object]'],
       ['a record inside a list too', [[{ Password: 'pw-secret' }, 2]], '[object],2'],
-      ['an error gives its name only', [new Error('reply: tok-secret')], 'Error (details not recorded)'],
+      ['an error gives its name only', [new Error('tok-secret')], 'Error (details not recorded)'],
       [
         'a parse failure of a reply gives its name only',
         ['HttpService', parseFailureOf('{"AccessToken":"tok-secret"')],
         'HttpService,SyntaxError (details not recorded)',
       ],
-      ['an error of another kind in a list', [[new TypeError('x: tok-secret')]], 'TypeError (details not recorded)'],
+      ['another kind in a list', [[new TypeError('tok-secret')]], 'TypeError (details not recorded)'],
       ['no arguments', [], ''],
       ['line breaks stay inside the one line', ['a\r\nb', 'c\nd\re'], 'a b,c d e'],
     ])('%s', (_, args, expected) => {

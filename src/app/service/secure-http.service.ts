@@ -6,7 +6,14 @@ import { deploymentSecrets } from '../app.config';
 import { LANGUAGE } from '../core/models';
 import { NativeHttp } from '../platform/native-http/native-http';
 import { AppleCheckService } from './apple-check.service';
-import { ALLOW_HEADERS, bearerOf, HttpService, RequestKind, reviewReply, storedLanguage } from './http.service';
+import {
+  ALLOW_HEADERS,
+  bearerOf,
+  HttpService,
+  RequestKind,
+  reviewReply,
+  storedLanguage,
+} from './http.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';
 import { StorageService } from './storge.service';
 
@@ -51,12 +58,14 @@ export class SecureHttpService {
   /** The timeout argument is kept for the callers' sake; a signed post always runs under 120 s. */
   post(command: string, params: any = null, timeout = 250000, isEmployee = false): Promise<any> {
     if (this.appleCheck.isAppleCommand(command)) return reviewReply();
-    return this.httpService.postWith(command, params, isEmployee, this.signed(params, SIGNED_POST_TIMEOUT_SECONDS));
+    const kind = this.signed(params, SIGNED_POST_TIMEOUT_SECONDS);
+    return this.httpService.postWith(command, params, isEmployee, kind);
   }
 
   upload(uploadUrl: string, filePath: string, parm: any, isEmployee = false): Promise<any> {
     if (this.appleCheck.isAppleCommand(uploadUrl)) return reviewReply();
-    return this.httpService.uploadWith(uploadUrl, filePath, parm, isEmployee, this.signed(parm, SIGNED_UPLOAD_TIMEOUT_SECONDS));
+    const kind = this.signed(parm, SIGNED_UPLOAD_TIMEOUT_SECONDS);
+    return this.httpService.uploadWith(uploadUrl, filePath, parm, isEmployee, kind);
   }
 
   /** Signed from the body as the caller gave it, anew for every attempt; cookies are left alone. */

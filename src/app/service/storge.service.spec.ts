@@ -140,20 +140,22 @@ describe('StorageService', () => {
       expect(storage.get(STORAGE_KEY.UserData)).toBeNull();
     });
 
-    it.each<[string, STORAGE_KEY, boolean, string | null, string | null, string | null]>([
+    type Moved = [string, STORAGE_KEY, boolean, string, string | null, string | null];
+    it.each<Moved>([
       // key, in the per-run store, password in the text, already held, read back and held after
       ['a tablet user', STORAGE_KEY.UserData, false, 'in-clear', null, 'in-clear'],
       ['an employee', STORAGE_KEY.EmployeeData, false, 'in-clear', null, 'in-clear'],
       ['a record of the per-run store', STORAGE_KEY.UserData, true, 'in-clear', null, 'in-clear'],
-      ['a record whose password is held already', STORAGE_KEY.UserData, false, 'in-clear', 'held', 'held'],
+      ['a record whose password is held', STORAGE_KEY.UserData, false, 'in-clear', 'held', 'held'],
       ['an empty password', STORAGE_KEY.EmployeeData, false, '', null, null],
-    ])('moves a password found in the stored text of %s into the credential store', (_, key, perRun, inText, held, after) => {
+    ])('moves a password found in the text of %s to the credential store', (_, key, perRun, inText, held, after) => {
       const store = perRun ? session : local;
-      store.setItem(String(key), JSON.stringify({ UserName: 'kiosk', Password: inText, UserStatesID: 1 }));
+      const record = { UserName: 'kiosk', UserStatesID: 1 };
+      store.setItem(String(key), JSON.stringify({ ...record, Password: inText }));
       if (held !== null) credentials.put(String(key), held);
 
       const read = storage.get(key);
-      expect(read).toEqual(after === null ? { UserName: 'kiosk', UserStatesID: 1 } : { UserName: 'kiosk', Password: after, UserStatesID: 1 });
+      expect(read).toEqual(after === null ? record : { ...record, Password: after });
       expect(credentials.get(String(key))).toBe(after);
       expect(JSON.parse(store.getItem(String(key))!)).toEqual({ UserName: 'kiosk', UserStatesID: 1 });
       // Read again, the record is the same: nothing is left to move.

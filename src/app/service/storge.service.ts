@@ -138,9 +138,8 @@ export class StorageService {
   private movePassword(name: string, record: Record<string, any>, store: KeyValueStore): void {
     const found = record['Password'];
     delete record['Password'];
-    if (found !== undefined && found !== null && found !== '' && this.credentials.get(name) === null) {
-      this.credentials.put(name, String(found));
-    }
+    const isPassword = found !== undefined && found !== null && found !== '';
+    if (isPassword && this.credentials.get(name) === null) this.credentials.put(name, String(found));
     try {
       store.setItem(name, JSON.stringify(record));
     } catch (e) {

@@ -86,7 +86,8 @@ export class UserService {
       JobNumber,
       DepartmentID: null,
     });
-    return this.withOverlay(this.translate.text('Signup'), () => this.httpService.post(ServerApi.Signup, request))
+    const signUp = () => this.httpService.post(ServerApi.Signup, request);
+    return this.withOverlay(this.translate.text('Signup'), signUp)
       .then((data) => {
         const record = this.requireRecord(data);
         // A sign-up started by a logged-in tablet user must not replace that account.
@@ -313,7 +314,8 @@ export class UserService {
 
   /** A reply whose data should be a record but is not settles as a failure, not as a later crash. */
   private requireRecord(data: any): any {
-    if (!data || typeof data !== 'object' || Array.isArray(data)) throw this.translate.text('checkError');
+    const isRecord = !!data && typeof data === 'object' && !Array.isArray(data);
+    if (!isRecord) throw this.translate.text('checkError');
     return data;
   }
 

@@ -19,7 +19,7 @@ class FakeIndexedDb {
     setTimeout(() => {
       if (this.failOpens > 0) {
         this.failOpens--;
-        req.error = new DOMException('The operation failed for reasons unrelated to the database itself.', 'UnknownError');
+        req.error = new DOMException('The operation failed.', 'UnknownError');
         req.onerror?.();
         return;
       }
@@ -52,7 +52,7 @@ class FakeIndexedDb {
       close: () => undefined,
       transaction: (name: string) => {
         const data = stores.get(name);
-        if (!data) throw new DOMException('One of the specified object stores was not found.', 'NotFoundError');
+        if (!data) throw new DOMException('No such object store.', 'NotFoundError');
         const tx: any = {};
         let pending = 0;
         const run = (op: () => any) => {
@@ -198,13 +198,13 @@ describe('BrowserCredentialStore', () => {
     expect(store.get('UserData')).toBe('new');
   });
 
-  /** Lets every write made so far reach the database: writes land in order, so a later one marks the end. */
+  /** Lets every write made so far reach the database: they land in order, so one more marks the end. */
   async function writesLanded(store: BrowserCredentialStore): Promise<void> {
     store.put('__landed', 'x');
     await vi.waitFor(() => expect(idb.secrets.has('__landed')).toBe(true));
   }
 
-  it('makes the store anew when the database is there without it, and keeps secrets from then on', async () => {
+  it('makes the store anew when the database is there without it, and keeps secrets', async () => {
     idb.exists = true;
     const store = new BrowserCredentialStore();
     await store.load();
@@ -223,7 +223,13 @@ describe('BrowserCredentialStore', () => {
     stays: boolean;
     nextRun: string | null;
   }[] = [
-    { name: 'it was read', fault: async () => undefined, before: () => undefined, stays: false, nextRun: null },
+    {
+      name: 'it was read',
+      fault: async () => undefined,
+      before: () => undefined,
+      stays: false,
+      nextRun: null,
+    },
     {
       name: 'the load failed',
       fault: async () => void (idb.failOpens = 1),
@@ -247,7 +253,8 @@ describe('BrowserCredentialStore', () => {
     },
   ];
 
-  it.each(removals)('a removed secret when $name: kept sealed $stays', async ({ fault, before, stays, nextRun }) => {
+  it.each(removals)('a removed secret when $name: kept sealed $stays', async (c) => {
+    const { fault, before, stays, nextRun } = c;
     const key = await newKey();
     idb.seed([['__key', key], ['UserData', await seal(key, 'tablet-pw')]]);
     await fault();

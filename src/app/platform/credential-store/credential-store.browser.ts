@@ -160,7 +160,7 @@ export class BrowserCredentialStore extends CredentialStore {
     return this.db;
   }
 
-  /** Gives the connection up when another one needs to change the database; the next request opens again. */
+  /** Lets another connection change the database; the next request opens it again. */
   private watch(db: IDBDatabase): IDBDatabase {
     db.onversionchange = () => {
       db.close();

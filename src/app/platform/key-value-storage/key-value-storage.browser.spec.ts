@@ -16,8 +16,8 @@ describe('browser key-value stores', () => {
   });
 
   it.each<[string, () => KeyValueStore, Storage, Storage]>([
-    ['the persistent store keeps to local storage', () => TestBed.inject(PersistentStore), localStorage, sessionStorage],
-    ['the per-run store keeps to session storage', () => TestBed.inject(RunStore), sessionStorage, localStorage],
+    ['persistent: local storage', () => TestBed.inject(PersistentStore), localStorage, sessionStorage],
+    ['per-run: session storage', () => TestBed.inject(RunStore), sessionStorage, localStorage],
   ])('%s', (_, store, own, other) => {
     const kv = store();
     kv.setItem('Language', '"en"');

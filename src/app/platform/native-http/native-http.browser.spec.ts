@@ -80,16 +80,20 @@ describe('BrowserNativeHttp', () => {
     else await expect(sent).rejects.toMatchObject(expected.rejects);
   });
 
-  const REDIRECTED = { status: NativeHttpStatus.Redirected, error: 'The server answered with a redirect; it was not followed.' };
+  const REDIRECTED = {
+    status: NativeHttpStatus.Redirected,
+    error: 'The server answered with a redirect; it was not followed.',
+  };
 
   it.each([
     ['an opaque redirect (a browser)', reply(0, '', {}, 'opaqueredirect')],
-    ['a 307 answer', reply(307, '{"Status":true,"Data":"from elsewhere"}', { location: 'http://plain.example/' })],
+    ['a 307 answer', reply(307, '{"Status":true,"Data":"x"}', { location: 'http://plain.example/' })],
     ['a 302 answer', reply(302, '')],
   ])('refuses %s as a failure, for posts and uploads alike', async (_name, answer) => {
     respond = async () => answer;
     await expect(client.post('https://h/api/User/TabletLogin', {}, {})).rejects.toEqual(REDIRECTED);
-    await expect(client.uploadFile('https://h/api/File/Create', {}, {}, 'opfs:///d/r.wav', 'r.wav')).rejects.toEqual(REDIRECTED);
+    const upload = client.uploadFile('https://h/api/File/Create', {}, {}, 'opfs:///d/r.wav', 'r.wav');
+    await expect(upload).rejects.toEqual(REDIRECTED);
     expect(calls.map((c) => c.init.redirect)).toEqual(['manual', 'manual']);
   });
 
@@ -147,7 +151,9 @@ describe('BrowserNativeHttp over a real socket', () => {
     const server = createServer(handler);
     servers.push(server);
     return new Promise((resolve) =>
-      server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+      server.listen(0, '127.0.0.1', () =>
+        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+      ),
     );
   }
 
@@ -155,21 +161,24 @@ describe('BrowserNativeHttp over a real socket', () => {
     await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
   });
 
-  it.each([301, 302, 307, 308])('never follows a %s to another host, and takes no reply from it', async (code) => {
+  it.each([301, 302, 307, 308])('never follows a %s to another host, nor takes its reply', async (code) => {
     const reached: string[] = [];
     const elsewhere = await listen((req, res) => {
       reached.push(req.url ?? '');
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"Status":true,"Data":"from elsewhere"}');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"Status":true,"Data":"x"}');
     });
     const origin = await listen((req, res) => {
       req.resume();
       res.writeHead(code, { Location: elsewhere + '/api/User/TabletLogin' }).end();
     });
-    TestBed.configureTestingModule({ providers: [BrowserNativeHttp, { provide: FileSystem, useValue: {} }] });
+    TestBed.configureTestingModule({
+      providers: [BrowserNativeHttp, { provide: FileSystem, useValue: {} }],
+    });
     const client = TestBed.inject(BrowserNativeHttp);
     client.setDataSerializer('json');
 
-    const sent = client.post(origin + '/api/User/TabletLogin', { Data: { UserName: 'u', Password: 'pw' } }, {});
+    const login = { Data: { UserName: 'u', Password: 'pw' } };
+    const sent = client.post(origin + '/api/User/TabletLogin', login, {});
     await expect(sent).rejects.toMatchObject({ status: NativeHttpStatus.Redirected });
     expect(reached).toEqual([]);
   });

@@ -11,6 +11,7 @@ import {
 } from './native-http';
 
 const DEFAULT_TIMEOUT_SECONDS = 60;
+const REDIRECT_REFUSED = 'The server answered with a redirect; it was not followed.';
 
 /** Thrown inside a send when the time-out fired, so it is told apart from a lost connection. */
 class TimedOut extends Error {}
@@ -112,7 +113,7 @@ export class BrowserNativeHttp extends NativeHttp {
       // A browser hands back an opaque redirect (status 0); other hosts the 3xx answer itself.
       if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
         res.body?.cancel().catch(() => undefined);
-        throw failure(NativeHttpStatus.Redirected, 'The server answered with a redirect; it was not followed.');
+        throw failure(NativeHttpStatus.Redirected, REDIRECT_REFUSED);
       }
       const data = await res.text();
       const replyHeaders: Record<string, string> = {};

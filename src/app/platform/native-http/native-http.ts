@@ -6,7 +6,10 @@ export interface NativeHttpResponse {
   headers: Record<string, string>;
 }
 
-/** A request that got no usable answer: no connection, a time-out, an unreadable file, a redirect, or a 401. */
+/**
+ * A request that got no usable answer: no connection, a time-out, an unreadable file, a
+ * redirect, or a 401.
+ */
 export interface NativeHttpFailure {
   status: number;
   error: string;
