@@ -24,8 +24,11 @@ const server = await startServer({
   dataFile: env.DATA_FILE ? resolve(env.DATA_FILE) : DEFAULT_DATA_FILE,
   appRoot,
   tokenTtlMs: whole('TOKEN_TTL_MS', DEFAULT_TOKEN_TTL_MS),
+  // The test control routes stay off for the demo unless asked for.
+  control: env.STANDIN_CONTROL === '1',
 });
 console.log(`Stand-in server: app at ${server.url}/, API at ${server.url}/api/`);
+if (env.STANDIN_CONTROL === '1') console.log(`Test control routes on at ${server.url}/__standin/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../src/app.ts';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { startServer, type ServerOptions } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 
 export const SETTINGS_FILE = fileURLToPath(new URL('../../config/deployment.demo.json', import.meta.url));
@@ -76,7 +78,7 @@ export function wav({ rate = 16000, channels = 1, bits = 16, format = 1, samples
 export type TestServer = Awaited<ReturnType<typeof startServer>> & { api: string };
 
 /** A server on a free port, serving a one-file app from a temporary folder. */
-export async function startTestServer(options: { tokenTtlMs?: number } = {}): Promise<TestServer> {
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const appRoot = mkdtempSync(join(tmpdir(), 'kiosk-app-'));
   writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title>kiosk</title><app-root></app-root>');
   const server = await startServer({ port: 0, appRoot, settingsFile: SETTINGS_FILE, log: false, ...options });
@@ -210,4 +212,76 @@ export async function uploadVoiceSample(server: TestServer, token: string, body:
 
 export function todayText(date = new Date()) {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** A plain command sent from another loopback address than 127.0.0.1. */
+export function callFrom(server: TestServer, localAddress: string, path: string, data: unknown): Promise<Reply> {
+  const body = JSON.stringify(envelope(data));
+  return new Promise((done, failed) => {
+    const req = httpRequest(
+      server.api + path,
+      { method: 'POST', localAddress, headers: { ...plainHeaders(), 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => done({ http: res.statusCode ?? 0, ...(text ? JSON.parse(text) : {}) }));
+      },
+    );
+    req.on('error', failed);
+    req.end(body);
+  });
+}
+
+export interface RawReply {
+  http: number;
+  headers: string;
+  body: string;
+}
+
+/**
+ * Writes a request head and the first part of its body on a bare socket, then sends the
+ * rest only as `drip` says (a byte every `drip` ms) or never, and reads what comes back
+ * until the server closes the connection.
+ */
+export function rawRequest(server: TestServer, head: string, bodyStart: string | Buffer, drip = 0): Promise<RawReply> {
+  const { port, hostname } = new URL(server.url);
+  return new Promise((done, failed) => {
+    const chunks: Buffer[] = [];
+    let ticker: NodeJS.Timeout | undefined;
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(head);
+      socket.write(bodyStart);
+      if (drip > 0) ticker = setInterval(() => socket.write(' '), drip);
+    });
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ECONNRESET' && e.code !== 'EPIPE') failed(e);
+    });
+    socket.on('close', () => {
+      clearInterval(ticker);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const at = text.indexOf('\r\n\r\n');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      done({ http: status ? Number(status[1]) : 0, headers: text.slice(0, at), body: at >= 0 ? text.slice(at + 4) : '' });
+    });
+  });
+}
+
+/** The head of a POST to a command, with the given headers and a declared body length. */
+export function requestHead(path: string, headers: Record<string, string>, length: number): string {
+  const lines = Object.entries({ Host: 'kiosk', ...headers, 'Content-Length': String(length) })
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('\r\n');
+  return `POST /api/${path} HTTP/1.1\r\n${lines}\r\n\r\n`;
+}
+
+/** Signed headers for a check, with an id chosen by the caller. */
+export function signedFor(token: string, data: Record<string, unknown>, id = requestId()) {
+  return {
+    Accept: 'application/json',
+    Language: '1',
+    Authorization: `Bearer ${token}`,
+    'X-signature': `${id}-.-${signature(data)}`,
+  };
 }

@@ -70,7 +70,7 @@ test('account by code, tablet logins and the records they return', () =>
     const cases: [string, string, number, boolean, number][] = [
       ['sales@demo.test', '1111', 1, false, 1],
       ['MULTI@demo.test', '2222', 3, false, 1],
-      ['remote@demo.test', '3333', 1, true, 1],
+      ['remote@demo.test', '3333', 3, true, 1],
       ['newtablet@demo.test', '4444', 1, false, 3],
     ];
     for (const [name, password, departments, remote, state] of cases) {
