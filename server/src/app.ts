@@ -116,7 +116,8 @@ async function readParts(req: FastifyRequest, reply: FastifyReply) {
     if (e instanceof Refusal) throw e;
     const code = (e as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('The uploaded file is too large', 413);
-    if (code === 'FST_FILES_LIMIT') throw new Refusal('The upload must carry exactly one file', 413);
+    if (code === 'FST_FILES_LIMIT')
+      throw new Refusal('The upload must carry exactly one file', 413);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new Refusal('The upload has too many parts', 413);
     }
@@ -189,7 +190,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
     // Node reads the request time-out when the server is made, and checks it at this pace.
-    http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(50, requestTimeout / 4)) },
+    http: {
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, requestTimeout / 4)),
+    },
     clientErrorHandler: clientError,
   });
   app.decorateRequest('admitted', null);
@@ -207,7 +211,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   }
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     const messages: Record<string, string> = {
       FST_ERR_CTP_INVALID_JSON_BODY: 'The body is not valid JSON',
       FST_ERR_CTP_EMPTY_JSON_BODY: 'The JSON body is empty',
@@ -217,7 +222,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     if (status === 500) console.error(`internal error on ${req.url.split('?')[0]}: ${err.name}`);
     return reply
       .code(status)
-      .send(fail(messages[err.code ?? ''] ?? (status === 500 ? 'Internal server error' : 'Bad request')));
+      .send(
+        fail(
+          messages[err.code ?? ''] ?? (status === 500 ? 'Internal server error' : 'Bad request'),
+        ),
+      );
   });
 
   // Pauses of planned delays, ended early when the client goes or the server closes.
@@ -276,10 +285,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       if (command.signed) {
         const header = req.headers['x-signature'];
         const parts = typeof header === 'string' ? splitSignatureHeader(header) : null;
-        if (!parts) return refuseEarly(req, reply, 200, 'The X-signature header is missing or malformed');
-        const time = freshRequestIdTime(parts.requestId, settings.RequestIdNumbers, now, REQUEST_ID_WINDOW_MS);
+        if (!parts)
+          return refuseEarly(req, reply, 200, 'The X-signature header is missing or malformed');
+        const time = freshRequestIdTime(
+          parts.requestId,
+          settings.RequestIdNumbers,
+          now,
+          REQUEST_ID_WINDOW_MS,
+        );
         if (time === null) {
-          return refuseEarly(req, reply, 200, 'The request id of the signature is malformed or stale');
+          return refuseEarly(
+            req,
+            reply,
+            200,
+            'The request id of the signature is malformed or stale',
+          );
         }
         signed = { requestId: parts.requestId, time };
       } else {
@@ -287,7 +307,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           return refuseEarly(req, reply, 200, 'The service key is missing or wrong');
         }
         const id = req.headers.requstid;
-        if (typeof id !== 'string' || !requestIdIsFresh(id, settings.RequestIdNumbers, now, REQUEST_ID_WINDOW_MS)) {
+        if (
+          typeof id !== 'string' ||
+          !requestIdIsFresh(id, settings.RequestIdNumbers, now, REQUEST_ID_WINDOW_MS)
+        ) {
           return refuseEarly(req, reply, 200, 'The request id is missing, malformed or stale');
         }
       }
@@ -295,7 +318,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       if (command.auth) {
         const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
         user = m ? tokenUser(state, m[1]) : undefined;
-        if (!user) return refuseEarly(req, reply, 401, 'The access token is missing, unknown or expired');
+        if (!user)
+          return refuseEarly(req, reply, 401, 'The access token is missing, unknown or expired');
       }
       if (signed && user && seen.has(replayKey(user, signed.requestId), now)) {
         return refuseEarly(req, reply, 200, 'This signed request has already been received');
@@ -328,9 +352,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           throw new Refusal('The signature does not match the request');
         }
         // Kept until the id's time has left the accepted window, after which it is refused anyway.
-        const claim = seen.claim(replayKey(user, signed.requestId), signed.time + REQUEST_ID_WINDOW_MS, Date.now());
+        const claim = seen.claim(
+          replayKey(user, signed.requestId),
+          signed.time + REQUEST_ID_WINDOW_MS,
+          Date.now(),
+        );
         if (claim === 'repeat') throw new Refusal('This signed request has already been received');
-        if (claim === 'full') throw new Refusal('Too many signed requests at once: try again shortly', 503);
+        if (claim === 'full')
+          throw new Refusal('Too many signed requests at once: try again shortly', 503);
       }
       const answer = command.run({
         state,
@@ -347,7 +376,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       });
       return reply.send({ Status: true, Data: answer.Data, Message: answer.Message ?? '' });
     } catch (e) {
-      if (e instanceof Refusal) return reply.code(e.httpStatus).headers(e.headers).send(fail(e.message));
+      if (e instanceof Refusal)
+        return reply.code(e.httpStatus).headers(e.headers).send(fail(e.message));
       throw e;
     }
   }
@@ -355,7 +385,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   for (const [path, command] of Object.entries(commands)) {
     app.post(
       `/api/${path}`,
-      { bodyLimit: command.bodyLimit ?? SMALL_BODY_LIMIT, onRequest: admit(path, command), onSend: holdBack },
+      {
+        bodyLimit: command.bodyLimit ?? SMALL_BODY_LIMIT,
+        onRequest: admit(path, command),
+        onSend: holdBack,
+      },
       handle,
     );
   }
@@ -364,7 +398,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     bodyLimit: SMALL_BODY_LIMIT,
     onRequest: async (req, reply) => {
       const path = (req.params as { '*': string })['*'];
-      if (UNSERVED.has(path)) return refuseEarly(req, reply, 200, `The command "${path}" is not served by this server`);
+      if (UNSERVED.has(path))
+        return refuseEarly(req, reply, 200, `The command "${path}" is not served by this server`);
       return refuseEarly(req, reply, 404, `Unknown command "${path}"`);
     },
     handler: async () => {
@@ -375,24 +410,35 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (options.control) {
     const served = new Set(Object.keys(commands));
     const local = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!isLoopback(req.ip)) return refuseEarly(req, reply, 403, 'The control routes answer only on loopback');
+      if (!isLoopback(req.ip))
+        return refuseEarly(req, reply, 403, 'The control routes answer only on loopback');
     };
-    app.post(`${CONTROL_PREFIX}misbehave`, { bodyLimit: SMALL_BODY_LIMIT, onRequest: local }, async (req, reply) => {
-      const plan = readPlan(req.body, served);
-      if (typeof plan === 'string') return reply.code(400).send(fail(plan));
-      plans.set(plan);
-      return reply.send({ Status: true, Data: plan, Message: '' });
-    });
-    app.post(`${CONTROL_PREFIX}reset`, { bodyLimit: SMALL_BODY_LIMIT, onRequest: local }, async (_req, reply) => {
-      reset();
-      return reply.send({ Status: true, Data: null, Message: '' });
-    });
+    app.post(
+      `${CONTROL_PREFIX}misbehave`,
+      { bodyLimit: SMALL_BODY_LIMIT, onRequest: local },
+      async (req, reply) => {
+        const plan = readPlan(req.body, served);
+        if (typeof plan === 'string') return reply.code(400).send(fail(plan));
+        plans.set(plan);
+        return reply.send({ Status: true, Data: plan, Message: '' });
+      },
+    );
+    app.post(
+      `${CONTROL_PREFIX}reset`,
+      { bodyLimit: SMALL_BODY_LIMIT, onRequest: local },
+      async (_req, reply) => {
+        reset();
+        return reply.send({ Status: true, Data: null, Message: '' });
+      },
+    );
   }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path === '/api' || path.startsWith('/api/')) {
-      return reply.code(req.method === 'POST' ? 404 : 405).send(fail(`Commands are sent as POST to ${path}`));
+      return reply
+        .code(req.method === 'POST' ? 404 : 405)
+        .send(fail(`Commands are sent as POST to ${path}`));
     }
     // Client-side routes (/home, /login-page) load the app; missing files stay 404.
     if ((req.method === 'GET' || req.method === 'HEAD') && hasApp && extname(path) === '') {

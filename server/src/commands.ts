@@ -127,9 +127,15 @@ function isTabletUser(user: User): boolean {
 
 function reachableDepartments(ctx: Ctx): Set<string> {
   const user = me(ctx);
-  const own = isTabletUser(user) ? (user.TabletDepartmentIDs ?? []) : user.DepartmentID ? [user.DepartmentID] : [];
+  const own = isTabletUser(user)
+    ? (user.TabletDepartmentIDs ?? [])
+    : user.DepartmentID
+      ? [user.DepartmentID]
+      : [];
   return new Set(
-    own.filter((id) => ctx.state.departments.some((d) => d.ID === id && d.AccountID === user.AccountID)),
+    own.filter((id) =>
+      ctx.state.departments.some((d) => d.ID === id && d.AccountID === user.AccountID),
+    ),
   );
 }
 
@@ -171,7 +177,9 @@ function userInScope(ctx: Ctx, id: unknown): User {
     target !== undefined &&
     target.AccountID === user.AccountID &&
     (target.ID === user.ID ||
-      (isTabletUser(user) && !!target.DepartmentID && reachableDepartments(ctx).has(target.DepartmentID)));
+      (isTabletUser(user) &&
+        !!target.DepartmentID &&
+        reachableDepartments(ctx).has(target.DepartmentID)));
   // Users out of reach are answered as unknown, so a token learns nothing about them.
   if (!reachable) throw new Refusal('Unknown user');
   return target;
@@ -183,9 +191,12 @@ function credentialsUser(ctx: Ctx): User | undefined {
   const accountId = data.AccountId;
   const password = data.Password;
   const userName = typeof data.UserName === 'string' ? data.UserName.trim().toLowerCase() : '';
-  if (typeof accountId !== 'string' || typeof password !== 'string' || password === '') return undefined;
+  if (typeof accountId !== 'string' || typeof password !== 'string' || password === '')
+    return undefined;
   const inAccount = ctx.state.users.filter((u) => u.AccountID === accountId && u.Password);
-  const named = inAccount.find((u) => u.UserName?.toLowerCase() === userName && u.Password === password);
+  const named = inAccount.find(
+    (u) => u.UserName?.toLowerCase() === userName && u.Password === password,
+  );
   if (named) return named;
   // The review login sends the review password whatever was typed as user name.
   if (accountId === ctx.settings.AppleAccountId && password === ctx.settings.ReviewPassword) {
@@ -272,11 +283,16 @@ export const commands: Record<string, Command> = {
     run(ctx) {
       const user = limitedCredentialsUser(ctx);
       if (!user) throw new Refusal(wrongCredentials(ctx));
-      if (user.UserStatesID === BLOCKED) throw new Refusal(tr(ctx, 'This account is blocked', 'هذا الحساب موقوف'));
+      if (user.UserStatesID === BLOCKED)
+        throw new Refusal(tr(ctx, 'This account is blocked', 'هذا الحساب موقوف'));
       const enrolling = user.UserStatesID === INCOMPLETE || user.UserStatesID === WEP_ACTIVE;
       if (!enrolling && !(user.TabletDepartmentIDs ?? []).length) {
         throw new Refusal(
-          tr(ctx, 'No departments are assigned to this account', 'لا توجد أقسام مرتبطة بهذا الحساب'),
+          tr(
+            ctx,
+            'No departments are assigned to this account',
+            'لا توجد أقسام مرتبطة بهذا الحساب',
+          ),
         );
       }
       return ok(userRecord(ctx.state, user, issueToken(ctx.state, user, ctx.tokenTtlMs)));
@@ -317,17 +333,31 @@ export const commands: Record<string, Command> = {
       const userName = textField(data, 'UserName').trim();
       const password = textField(data, 'Password');
       const language = ctx.state.languages.find((l) => String(l.ID) === String(data.LanguageID));
-      if (!language) throw new Refusal(tr(ctx, 'Choose a voice recording language', 'اختر لغة التسجيل الصوتي'));
+      if (!language)
+        throw new Refusal(tr(ctx, 'Choose a voice recording language', 'اختر لغة التسجيل الصوتي'));
       const jobNumber =
-        data.JobNumber === undefined || data.JobNumber === null ? '' : String(data.JobNumber).trim();
+        data.JobNumber === undefined || data.JobNumber === null
+          ? ''
+          : String(data.JobNumber).trim();
       if (ctx.state.users.some((u) => u.UserName?.toLowerCase() === userName.toLowerCase())) {
         throw new Refusal(
-          tr(ctx, `The user name ${userName} is already registered`, `اسم المستخدم ${userName} مسجل مسبقا`),
+          tr(
+            ctx,
+            `The user name ${userName} is already registered`,
+            `اسم المستخدم ${userName} مسجل مسبقا`,
+          ),
         );
       }
-      if (jobNumber && ctx.state.users.some((u) => u.AccountID === account.ID && u.JobNumber === jobNumber)) {
+      if (
+        jobNumber &&
+        ctx.state.users.some((u) => u.AccountID === account.ID && u.JobNumber === jobNumber)
+      ) {
         throw new Refusal(
-          tr(ctx, `The job number ${jobNumber} is already registered`, `الرقم الوظيفي ${jobNumber} مسجل مسبقا`),
+          tr(
+            ctx,
+            `The job number ${jobNumber} is already registered`,
+            `الرقم الوظيفي ${jobNumber} مسجل مسبقا`,
+          ),
         );
       }
       const user: User = {
@@ -353,9 +383,14 @@ export const commands: Record<string, Command> = {
     auth: true,
     envelope: true,
     run(ctx) {
-      const account = ctx.state.accounts.find((a) => a.ID === ctx.data && a.ID === me(ctx).AccountID);
+      const account = ctx.state.accounts.find(
+        (a) => a.ID === ctx.data && a.ID === me(ctx).AccountID,
+      );
       if (!account) throw new Refusal(tr(ctx, 'Unknown account', 'حساب غير معروف'));
-      return ok({ FacesFilesCount: account.FacesFilesCount, VoicesFilesCount: account.VoicesFilesCount });
+      return ok({
+        FacesFilesCount: account.FacesFilesCount,
+        VoicesFilesCount: account.VoicesFilesCount,
+      });
     },
   },
   'User/ChangeUserProfile': {
@@ -386,7 +421,8 @@ export const commands: Record<string, Command> = {
       }
       // The kiosk only hands a finished sign-up over for approval; approving and blocking
       // are the employer's, not something a kiosk token may do.
-      if (stateId !== PENDING) throw new Refusal('Only the state 0 (waiting for approval) can be requested');
+      if (stateId !== PENDING)
+        throw new Refusal('Only the state 0 (waiting for approval) can be requested');
       user.UserStatesID = stateId;
       return ok({ ID: user.ID, UserStatesID: user.UserStatesID });
     },
@@ -397,7 +433,8 @@ export const commands: Record<string, Command> = {
     run(ctx) {
       const code = typeof ctx.data === 'number' ? String(ctx.data) : ctx.data;
       const account = ctx.state.accounts.find((a) => a.Code === code);
-      if (!account) throw new Refusal(tr(ctx, 'No account has this code', 'لا يوجد حساب بهذا الرمز'));
+      if (!account)
+        throw new Refusal(tr(ctx, 'No account has this code', 'لا يوجد حساب بهذا الرمز'));
       return ok({ ID: account.ID, AccountName: account.AccountName, WebUrl: account.WebUrl });
     },
   },
@@ -417,7 +454,10 @@ export const commands: Record<string, Command> = {
       const today = localDay(Date.now(), offset);
       const present = new Set(
         ctx.state.transactions
-          .filter((t) => t.ResultStatus === 1 && t.TransactionTypeID === 1 && localDay(t.At, offset) === today)
+          .filter(
+            (t) =>
+              t.ResultStatus === 1 && t.TransactionTypeID === 1 && localDay(t.At, offset) === today,
+          )
           .map((t) => t.UserID),
       );
       const checked = employees.filter((u) => present.has(u.ID)).length;
@@ -433,7 +473,9 @@ export const commands: Record<string, Command> = {
     envelope: true,
     run(ctx) {
       const ids = scopedDepartments(ctx, ctx.data, 'Data');
-      return ok(ctx.state.gates.filter((g) => g.IsActive && ids.includes(g.DepartmentID)).map(gateRecord));
+      return ok(
+        ctx.state.gates.filter((g) => g.IsActive && ids.includes(g.DepartmentID)).map(gateRecord),
+      );
     },
   },
   'Transaction/GetTabletTransactions': {
@@ -447,13 +489,18 @@ export const commands: Record<string, Command> = {
           ? String(data.JobNumber).trim()
           : '';
       // The kiosk writes the day as year-month-day without leading zeros (2024-3-7).
-      const m = typeof data.Date === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[T ])/.exec(data.Date) : null;
+      const m =
+        typeof data.Date === 'string'
+          ? /^(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[T ])/.exec(data.Date)
+          : null;
       if (!m || +m[2] < 1 || +m[2] > 12 || +m[3] < 1 || +m[3] > 31) {
         throw new Refusal('"Date" must be a day written as year-month-day');
       }
       const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
       const offset = zoneOffset(ctx);
-      const employees = employeesInScope(ctx, departments).filter((u) => !jobNumber || u.JobNumber === jobNumber);
+      const employees = employeesInScope(ctx, departments).filter(
+        (u) => !jobNumber || u.JobNumber === jobNumber,
+      );
       const rows = ctx.state.transactions
         .filter((t) => localDay(t.At, offset) === day)
         .flatMap((t) => {
@@ -466,7 +513,12 @@ export const commands: Record<string, Command> = {
           CreateDate: new Date(t.At).toISOString(),
           time: localTime(t.At, offset),
           JobNumber: user.JobNumber,
-          User: { ID: user.ID, FirstName: user.FirstName, LastName: user.LastName, JobNumber: user.JobNumber },
+          User: {
+            ID: user.ID,
+            FirstName: user.FirstName,
+            LastName: user.LastName,
+            JobNumber: user.JobNumber,
+          },
           TransactionTypeID: t.TransactionTypeID,
           ResultStatus: t.ResultStatus,
           AccessGateID: t.AccessGateID,
@@ -502,13 +554,17 @@ export const commands: Record<string, Command> = {
         // Enrolment pictures come as data URLs; a check's picture comes as bare, marked base64.
         const picture = dataUrlPicture(data.Base64);
         if (picture === null) {
-          throw new Refusal('"Base64" must hold the picture as a data URL (data:image/png;base64,...)');
+          throw new Refusal(
+            '"Base64" must hold the picture as a data URL (data:image/png;base64,...)',
+          );
         }
         if (!isBase64(picture)) throw new Refusal('"Base64" must hold the picture as base64 text');
-        if (data.AccountID !== user.AccountID) throw new Refusal('"AccountID" must name the account of the user');
+        if (data.AccountID !== user.AccountID)
+          throw new Refusal('"AccountID" must name the account of the user');
         for (const name of ['Latitude', 'Longitude']) {
           const v = data[name];
-          if (typeof v !== 'number' || !Number.isFinite(v)) throw new Refusal(`"${name}" must be a number`);
+          if (typeof v !== 'number' || !Number.isFinite(v))
+            throw new Refusal(`"${name}" must be a number`);
         }
         user.NumberOfFace = (user.NumberOfFace ?? 0) + 1;
         if (user.NumberOfFace >= (account?.FacesFilesCount ?? 1)) user.IsHaveFace = true;
@@ -517,7 +573,8 @@ export const commands: Record<string, Command> = {
         return ok({ ID: id, UserID: user.ID, FileType: 1, NumberOfFace: user.NumberOfFace });
       }
       if (data.FileType !== 2) throw new Refusal('A recording upload must have "FileType" 2');
-      if (!knownVoiceText(ctx, data.VoiceTextID)) throw new Refusal('"VoiceTextID" names no known phrase');
+      if (!knownVoiceText(ctx, data.VoiceTextID))
+        throw new Refusal('"VoiceTextID" names no known phrase');
       checkWav(ctx);
       user.NumberOfVoice = (user.NumberOfVoice ?? 0) + 1;
       if (user.NumberOfVoice >= (account?.VoicesFilesCount ?? 1)) user.IsHaveVoice = true;
@@ -555,16 +612,20 @@ export const UNSERVED = new Set([
 function attend(ctx: Ctx): Answer {
   const data = record(ctx);
   const type = data.TransactionType;
-  if (type !== 1 && type !== 2) throw new Refusal('"TransactionType" must be 1 (check-in) or 2 (check-out)');
+  if (type !== 1 && type !== 2)
+    throw new Refusal('"TransactionType" must be 1 (check-in) or 2 (check-out)');
   const fileType = ctx.isMultipart ? 2 : 1;
   if (data.FileType !== fileType) {
-    throw new Refusal(ctx.isMultipart ? 'A recording must have "FileType" 2' : 'A picture must have "FileType" 1');
+    throw new Refusal(
+      ctx.isMultipart ? 'A recording must have "FileType" 2' : 'A picture must have "FileType" 1',
+    );
   }
   if (typeof data.HasInCopmleteTransaction !== 'boolean') {
     throw new Refusal('"HasInCopmleteTransaction" must be true or false');
   }
   const user = userInScope(ctx, data.UserID);
-  if (data.AccountID !== user.AccountID) throw new Refusal('The user does not belong to this account');
+  if (data.AccountID !== user.AccountID)
+    throw new Refusal('The user does not belong to this account');
   let gateId: string | null = null;
   if (data.AccessGateID !== null && data.AccessGateID !== undefined) {
     const gate = ctx.state.gates.find((g) => g.ID === data.AccessGateID);
@@ -579,12 +640,18 @@ function attend(ctx: Ctx): Answer {
     if (typeof data.Base64 !== 'string' || data.Base64 === '') {
       throw new Refusal('"Base64" must hold the marked picture');
     }
-    const unmarked = unmarkPicture(data.Base64, ctx.settings.MarkingText, ctx.settings.MarkingOffsets);
+    const unmarked = unmarkPicture(
+      data.Base64,
+      ctx.settings.MarkingText,
+      ctx.settings.MarkingOffsets,
+    );
     if (!unmarked) throw new Refusal('The picture carries no valid marking');
-    if (unmarked.salt !== user.ID.toLowerCase()) throw new Refusal("The picture's marking does not match the user");
+    if (unmarked.salt !== user.ID.toLowerCase())
+      throw new Refusal("The picture's marking does not match the user");
     if (!isBase64(unmarked.picture)) throw new Refusal('The picture is not valid base64 text');
   } else {
-    if (!knownVoiceText(ctx, data.VoiceTextID)) throw new Refusal('"VoiceTextID" names no known phrase');
+    if (!knownVoiceText(ctx, data.VoiceTextID))
+      throw new Refusal('"VoiceTextID" names no known phrase');
     if (typeof data.FileName === 'string' && data.FileName !== '') {
       const name = data.FileName.split('/').pop();
       if (ctx.file && ctx.file.field !== name) {
@@ -593,24 +660,36 @@ function attend(ctx: Ctx): Answer {
     }
     checkWav(ctx);
   }
-  if (user.UserStatesID === BLOCKED) throw new Refusal(tr(ctx, 'This employee is blocked', 'هذا الموظف موقوف'));
+  if (user.UserStatesID === BLOCKED)
+    throw new Refusal(tr(ctx, 'This employee is blocked', 'هذا الموظف موقوف'));
 
   const enrolled = fileType === 1 ? user.IsHaveFace : user.IsHaveVoice;
   const verdict: Verdict = !enrolled
     ? {
         ResultStatus: 601,
-        MessageEn: fileType === 1 ? 'No face pictures are enrolled' : 'No voice phrases are enrolled',
+        MessageEn:
+          fileType === 1 ? 'No face pictures are enrolled' : 'No voice phrases are enrolled',
         MessageAr: fileType === 1 ? 'لا توجد صور مسجلة' : 'لا توجد عبارات صوتية مسجلة',
       }
     : ((fileType === 1 ? user.Verdicts?.Face : user.Verdicts?.Voice) ?? { ResultStatus: 1 });
   let message: string;
   if (verdict.ResultStatus === 1) {
     message =
-      type === 1 ? tr(ctx, 'Check-in recorded', 'تم تسجيل الحضور') : tr(ctx, 'Check-out recorded', 'تم تسجيل الانصراف');
+      type === 1
+        ? tr(ctx, 'Check-in recorded', 'تم تسجيل الحضور')
+        : tr(ctx, 'Check-out recorded', 'تم تسجيل الانصراف');
   } else if (verdict.ResultStatus === 1000) {
-    message = tr(ctx, verdict.MessageEn ?? 'Wrong face size', verdict.MessageAr ?? 'حجم الوجه غير مناسب');
+    message = tr(
+      ctx,
+      verdict.MessageEn ?? 'Wrong face size',
+      verdict.MessageAr ?? 'حجم الوجه غير مناسب',
+    );
   } else {
-    message = tr(ctx, verdict.MessageEn ?? 'Identity not confirmed', verdict.MessageAr ?? 'لم يتم التحقق من الهوية');
+    message = tr(
+      ctx,
+      verdict.MessageEn ?? 'Identity not confirmed',
+      verdict.MessageAr ?? 'لم يتم التحقق من الهوية',
+    );
   }
   // A decision of the matcher is a transaction; a capture to retake (wrong size, repeat) is not.
   if (verdict.ResultStatus === 1 || verdict.ResultStatus === 206 || verdict.ResultStatus === 610) {

@@ -49,13 +49,17 @@ export class LoginLimiter {
 
   failed(key: string, now: number): void {
     let entry = this.keys.get(key);
-    if (entry && now - entry.last > this.limits.forgetAfterMs && entry.lockedUntil <= now) entry = undefined;
+    if (entry && now - entry.last > this.limits.forgetAfterMs && entry.lockedUntil <= now)
+      entry = undefined;
     entry ??= { count: 0, last: now, lockedUntil: 0 };
     entry.count += 1;
     entry.last = now;
     const beyond = entry.count - this.limits.freeFailures;
     if (beyond > 0) {
-      const lock = Math.min(this.limits.firstLockMs * 2 ** Math.min(beyond - 1, 30), this.limits.maxLockMs);
+      const lock = Math.min(
+        this.limits.firstLockMs * 2 ** Math.min(beyond - 1, 30),
+        this.limits.maxLockMs,
+      );
       entry.lockedUntil = now + lock;
     }
     // Kept in order of the last failure, so the oldest goes first when room is needed.
@@ -78,7 +82,8 @@ export class LoginLimiter {
 
   private prune(now: number): void {
     for (const [key, entry] of this.keys) {
-      if (entry.lockedUntil <= now && now - entry.last > this.limits.forgetAfterMs) this.keys.delete(key);
+      if (entry.lockedUntil <= now && now - entry.last > this.limits.forgetAfterMs)
+        this.keys.delete(key);
     }
     // Still full: the pairs that failed longest ago make room.
     for (const key of this.keys.keys()) {

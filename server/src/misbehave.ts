@@ -49,7 +49,12 @@ export function readPlan(body: unknown, commands: ReadonlySet<string>): PlanRequ
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > MAX_TIMES) {
     return `"times" must be a whole number from 1 to ${MAX_TIMES}`;
   }
-  if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS) {
+  if (
+    typeof delayMs !== 'number' ||
+    !Number.isInteger(delayMs) ||
+    delayMs < 0 ||
+    delayMs > MAX_DELAY_MS
+  ) {
     return `"delayMs" must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`;
   }
   return { command, mode: mode as Mode, times, delayMs };

@@ -50,13 +50,23 @@ export function requestIdTimes(id: string, numbers: IdNumbers): number[] {
 }
 
 /** The latest time within windowMs of now that the id stands for; null when there is none. */
-export function freshRequestIdTime(id: string, numbers: IdNumbers, now: number, windowMs: number): number | null {
+export function freshRequestIdTime(
+  id: string,
+  numbers: IdNumbers,
+  now: number,
+  windowMs: number,
+): number | null {
   const times = requestIdTimes(id, numbers).filter((ms) => Math.abs(ms - now) <= windowMs);
   return times.length ? Math.max(...times) : null;
 }
 
 /** True when the id decodes to a time within windowMs of now. */
-export function requestIdIsFresh(id: string, numbers: IdNumbers, now: number, windowMs: number): boolean {
+export function requestIdIsFresh(
+  id: string,
+  numbers: IdNumbers,
+  now: number,
+  windowMs: number,
+): boolean {
   return freshRequestIdTime(id, numbers, now, windowMs) !== null;
 }
 
@@ -73,11 +83,15 @@ export function attendSignature(signingText: string, data: AttendSignedFields): 
     String(data.HasInCopmleteTransaction) +
     String(data.TransactionType) +
     String(data.FileType);
-  return createHash('sha1').update(signingText + fields + signingText, 'utf8').digest('hex');
+  return createHash('sha1')
+    .update(signingText + fields + signingText, 'utf8')
+    .digest('hex');
 }
 
 /** Splits "X-signature" into its request id and its 40-digit signature. */
-export function splitSignatureHeader(header: string): { requestId: string; signature: string } | null {
+export function splitSignatureHeader(
+  header: string,
+): { requestId: string; signature: string } | null {
   const at = header.lastIndexOf('-.-');
   if (at <= 0) return null;
   const signature = header.slice(at + 3);

@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { checkDeploymentSettings, type DeploymentSettings } from '../../src/environments/deployment-settings.ts';
+import {
+  checkDeploymentSettings,
+  type DeploymentSettings,
+} from '../../src/environments/deployment-settings.ts';
 
 export type { DeploymentSettings };
 
@@ -9,7 +12,9 @@ export function loadSettings(file: string): DeploymentSettings {
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
   } catch (e) {
-    throw new Error(`Deployment settings: ${file} could not be read as JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new Error(
+      `Deployment settings: ${file} could not be read as JSON (${e instanceof Error ? e.message : String(e)})`,
+    );
   }
   return checkDeploymentSettings(raw);
 }

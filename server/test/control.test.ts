@@ -43,7 +43,11 @@ async function search(s: TestServer, token: string, JobNumber = '1001', signal?:
       body: JSON.stringify(envelope({ JobNumber, DepartmentIDs: [SALES] })),
       signal,
     });
-    return { http: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+    return {
+      http: res.status,
+      type: res.headers.get('content-type') ?? '',
+      text: await res.text(),
+    };
   } catch (e) {
     return { failed: (e as Error).name };
   }
@@ -67,10 +71,11 @@ test('the next reply of a named command misbehaves as planned, then replies are 
       assert.equal(r.http, 200);
       assert.throws(() => JSON.parse(r.text));
     };
-    const envelopeOf = (http: number, Status: boolean, Data: unknown, Message: string) => (r: any) => {
-      assert.equal(r.http, http);
-      assert.deepEqual(JSON.parse(r.text), { Status, Data, Message });
-    };
+    const envelopeOf =
+      (http: number, Status: boolean, Data: unknown, Message: string) => (r: any) => {
+        assert.equal(r.http, http);
+        assert.deepEqual(JSON.parse(r.text), { Status, Data, Message });
+      };
     const cases: [string, (r: any) => void][] = [
       ['not-json', notJson],
       ['status-false-empty-message', envelopeOf(200, false, null, '')],
@@ -92,8 +97,16 @@ test('the next reply of a named command misbehaves as planned, then replies are 
 test('a plan can cover several replies, and a new plan replaces the old one', () =>
   withServer(async (s) => {
     const { AccessToken: token } = await login(s, 'sales@demo.test', '1111');
-    await control(s, 'misbehave', { command: 'User/LoginWithJobNumber', mode: 'http-500', times: 3 });
-    await control(s, 'misbehave', { command: 'User/LoginWithJobNumber', mode: 'data-null', times: 2 });
+    await control(s, 'misbehave', {
+      command: 'User/LoginWithJobNumber',
+      mode: 'http-500',
+      times: 3,
+    });
+    await control(s, 'misbehave', {
+      command: 'User/LoginWithJobNumber',
+      mode: 'data-null',
+      times: 2,
+    });
     const seen = [];
     for (let i = 0; i < 3; i++) {
       const reply = await search(s, token);
@@ -105,20 +118,32 @@ test('a plan can cover several replies, and a new plan replaces the old one', ()
 test('a delayed reply outlasts the client, and is the real one when it comes', () =>
   withServer(async (s) => {
     const { AccessToken: token } = await login(s, 'sales@demo.test', '1111');
-    await control(s, 'misbehave', { command: 'User/LoginWithJobNumber', mode: 'delay', delayMs: 60_000 });
+    await control(s, 'misbehave', {
+      command: 'User/LoginWithJobNumber',
+      mode: 'delay',
+      delayMs: 60_000,
+    });
     assert.equal((await search(s, token, '1001', AbortSignal.timeout(300))).failed, 'TimeoutError');
 
     // A short delay runs the command: the check-in is recorded and answered late.
     const person = await employee(s, token, '1001', [SALES]);
     const before = s.state.transactions.length;
     await control(s, 'misbehave', { command: 'transactions/attend', mode: 'delay', delayMs: 50 });
-    const late = await attendFace(s, person.AccessToken, attendData(person, { Base64: mark(picture(), person.ID.toLowerCase()) }));
+    const late = await attendFace(
+      s,
+      person.AccessToken,
+      attendData(person, { Base64: mark(picture(), person.ID.toLowerCase()) }),
+    );
     assert.equal(late.Data.ResultStatus, 1);
     assert.equal(s.state.transactions.length, before + 1);
 
     // The other modes stand in for the command, which does not run.
     await control(s, 'misbehave', { command: 'transactions/attend', mode: 'data-null' });
-    const skipped = await attendFace(s, person.AccessToken, attendData(person, { Base64: mark(picture(), person.ID.toLowerCase()) }));
+    const skipped = await attendFace(
+      s,
+      person.AccessToken,
+      attendData(person, { Base64: mark(picture(), person.ID.toLowerCase()) }),
+    );
     assert.equal(skipped.Data, null);
     assert.equal(s.state.transactions.length, before + 1);
   }));
@@ -145,16 +170,39 @@ test('a reset brings back the fixture and forgets tokens and plans', () =>
     const { AccessToken: token } = await login(s, 'sales@demo.test', '1111');
     const person = await employee(s, token, '1001', [SALES]);
     const seeded = s.state.transactions.length;
-    await attendFace(s, person.AccessToken, attendData(person, { Base64: mark(picture(), person.ID.toLowerCase()) }));
-    await call(s, 'User/ChangeUserProfile', { ID: person.ID, FirstName: 'Renamed', LastName: 'Nasser' }, { token: person.AccessToken });
+    await attendFace(
+      s,
+      person.AccessToken,
+      attendData(person, { Base64: mark(picture(), person.ID.toLowerCase()) }),
+    );
+    await call(
+      s,
+      'User/ChangeUserProfile',
+      { ID: person.ID, FirstName: 'Renamed', LastName: 'Nasser' },
+      { token: person.AccessToken },
+    );
     await control(s, 'misbehave', { command: 'User/LoginWithJobNumber', mode: 'drop' });
     for (let i = 0; i < 6; i++) {
-      await call(s, 'User/TabletLogin', { UserName: 'multi@demo.test', Password: 'wrong', AccountId: person.AccountID });
+      await call(s, 'User/TabletLogin', {
+        UserName: 'multi@demo.test',
+        Password: 'wrong',
+        AccountId: person.AccountID,
+      });
     }
 
     assert.equal((await control(s, 'reset')).Status, true);
     assert.equal(s.state.transactions.length, seeded);
-    assert.equal((await call(s, 'User/LoginWithJobNumber', { JobNumber: '1001', DepartmentIDs: [SALES] }, { token })).http, 401);
+    assert.equal(
+      (
+        await call(
+          s,
+          'User/LoginWithJobNumber',
+          { JobNumber: '1001', DepartmentIDs: [SALES] },
+          { token },
+        )
+      ).http,
+      401,
+    );
     const fresh = await login(s, 'multi@demo.test', '2222');
     assert.equal((await employee(s, fresh.AccessToken, '1001')).FirstName, 'Omar');
   }));

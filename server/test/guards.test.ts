@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { LoginLimiter, SeenRequests, type LoginLimits } from '../src/guards.ts';
 
-const limits: LoginLimits = { freeFailures: 3, firstLockMs: 1000, maxLockMs: 8000, forgetAfterMs: 60_000, maxKeys: 4 };
+const limits: LoginLimits = {
+  freeFailures: 3,
+  firstLockMs: 1000,
+  maxLockMs: 8000,
+  forgetAfterMs: 60_000,
+  maxKeys: 4,
+};
 
 test('wrong passwords lock the pair for a time that doubles, up to the most', () => {
   const limiter = new LoginLimiter(limits);
@@ -40,7 +46,8 @@ test('other pairs are not locked, and a quiet pair is forgotten', () => {
     ['multi@demo.test', '127.0.0.1'],
     ['sales@demo.test', '127.0.0.2'],
   ];
-  for (const [name, address] of others) assert.equal(limiter.lockedFor(LoginLimiter.key(name, address), 0), 0);
+  for (const [name, address] of others)
+    assert.equal(limiter.lockedFor(LoginLimiter.key(name, address), 0), 0);
   // Long after the lock ran out, one more failure counts as the first.
   limiter.failed(key, 120_000);
   assert.equal(limiter.lockedFor(key, 120_000), 0);
@@ -68,6 +75,7 @@ test('a seen request is refused while its id is accepted, and the store stays bo
     ['room once they have run out', 'c', 300, 150, 'new'],
     ['a run-out id may come again', 'a', 300, 150, 'new'],
   ];
-  for (const [what, key, until, now, answer] of cases) assert.equal(seen.claim(key, until, now), answer, what);
+  for (const [what, key, until, now, answer] of cases)
+    assert.equal(seen.claim(key, until, now), answer, what);
   assert.ok(seen.size <= 2);
 });

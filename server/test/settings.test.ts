@@ -22,8 +22,16 @@ test('a wrong settings file fails with the name of the member', () => {
     ['no ServerURL', noUrl, /"ServerURL"/],
     ['ServerURL empty', { ...demo, ServerURL: '' }, /"ServerURL"/],
     ['ServerURL relative', { ...demo, ServerURL: 'api/' }, /"ServerURL"/],
-    ['ServerURL without its last "/"', { ...demo, ServerURL: 'https://example.com/api' }, /"ServerURL"/],
-    ['ServerURL of another scheme', { ...demo, ServerURL: 'ftp://example.com/api/' }, /"ServerURL"/],
+    [
+      'ServerURL without its last "/"',
+      { ...demo, ServerURL: 'https://example.com/api' },
+      /"ServerURL"/,
+    ],
+    [
+      'ServerURL of another scheme',
+      { ...demo, ServerURL: 'ftp://example.com/api/' },
+      /"ServerURL"/,
+    ],
     ['ServiceKey a number', { ...demo, ServiceKey: 1234 }, /"ServiceKey"/],
     ['AppleAccountId empty', { ...demo, AppleAccountId: '' }, /"AppleAccountId"/],
     ['ReviewPassword missing', { ...demo, ReviewPassword: undefined }, /"ReviewPassword"/],
@@ -31,9 +39,17 @@ test('a wrong settings file fails with the name of the member', () => {
     ['MarkingText the signing text', { ...demo, MarkingText: demo.SigningText }, /"MarkingText"/],
     ['one marking offset', { ...demo, MarkingOffsets: [97] }, /"MarkingOffsets"/],
     ['a marking offset as text', { ...demo, MarkingOffsets: ['97', 311] }, /"MarkingOffsets"/],
-    ['first offset past the marking text', { ...demo, MarkingOffsets: [demo.MarkingText.length, 311] }, /"MarkingOffsets"/],
+    [
+      'first offset past the marking text',
+      { ...demo, MarkingOffsets: [demo.MarkingText.length, 311] },
+      /"MarkingOffsets"/,
+    ],
     ['negative second offset', { ...demo, MarkingOffsets: [97, -1] }, /"MarkingOffsets"/],
-    ['a fraction among the id numbers', { ...demo, RequestIdNumbers: [7, 13, 3.5, 41] }, /"RequestIdNumbers"/],
+    [
+      'a fraction among the id numbers',
+      { ...demo, RequestIdNumbers: [7, 13, 3.5, 41] },
+      /"RequestIdNumbers"/,
+    ],
     ['a zero divisor', { ...demo, RequestIdNumbers: [7, 13, 0, 41] }, /"RequestIdNumbers"/],
   ];
   for (const [name, raw, message] of cases) {
@@ -46,7 +62,10 @@ test('the stand-in refuses a settings file that is not JSON, naming the file', (
   try {
     const file = join(dir, 'deployment.json');
     writeFileSync(file, '{ "ServerURL": ');
-    assert.throws(() => loadSettings(file), (e: Error) => e.message.includes(file));
+    assert.throws(
+      () => loadSettings(file),
+      (e: Error) => e.message.includes(file),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -23,7 +23,8 @@ function problem(text: string): Error {
 
 function text(raw: Record<string, unknown>, name: string): string {
   const value = raw[name];
-  if (typeof value !== 'string' || value === '') throw problem(`"${name}" must be a non-empty text`);
+  if (typeof value !== 'string' || value === '')
+    throw problem(`"${name}" must be a non-empty text`);
   return value;
 }
 
