@@ -152,21 +152,7 @@ test('an employee found at the kiosk stays stored through the start to home', as
   }
 });
 
-/** Whether this stand-in was built with its test-only control route. */
-async function hasControlRoute() {
-  const res = await fetch(new URL('__standin/misbehave', env.app.standinUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  return res.status !== 404;
-}
-
-test('a misbehaving reply affects only the next reply of its command', async (t) => {
-  if (!(await hasControlRoute())) {
-    t.skip('the stand-in has no control route');
-    return;
-  }
+test('a misbehaving reply affects only the next reply of its command', async () => {
   await misbehave('Account/GetAccountIdByCode', 'http-500');
   await assert.rejects(bindAccount(env.app), (e) => e instanceof ServerRefusal && e.status === 500);
   const { account } = await bindAccount(env.app);

@@ -94,7 +94,7 @@ export async function serveApp() {
 
 /**
  * Makes the stand-in's next reply to `command` (a server path such as
- * "User/LoginWithJobNumber") misbehave in the way `mode` names. options: `count`, the
+ * "User/LoginWithJobNumber") misbehave in the way `mode` names. options: `times`, the
  * number of replies affected (the server's default: the next one), and `delayMs`, how
  * long a delayed reply waits. Applies to the server of the file's `useApp`.
  */
@@ -103,14 +103,14 @@ export function misbehave(command, mode, options = {}) {
   return current.misbehave(command, mode, options);
 }
 
-async function postMisbehave(standinUrl, command, mode, { count, delayMs } = {}) {
+async function postMisbehave(standinUrl, command, mode, { times, delayMs } = {}) {
   const res = await fetch(new URL('__standin/misbehave', standinUrl), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       command,
       mode,
-      ...(count !== undefined ? { count } : {}),
+      ...(times !== undefined ? { times } : {}),
       ...(delayMs !== undefined ? { delayMs } : {}),
     }),
   });
