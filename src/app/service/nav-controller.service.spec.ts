@@ -119,11 +119,23 @@ describe('NavControllerService history', () => {
   let service: NavControllerService;
   let router: Router;
 
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+  // Page transitions finish on their own schedule, later on a loaded machine: wait for
+  // what a step must lead to instead of a fixed time.
+  const settle = async (url?: string, pages?: (log: string[]) => boolean) => {
+    await vi.waitFor(
+      () => {
+        if (url !== undefined) expect(router.url).toBe(url);
+        if (pages) expect(pages(log)).toBe(true);
+      },
+      { timeout: 10000, interval: 10 },
+    );
   };
+  const alive = (entries: string[]) => {
+    const built = entries.filter((l) => l.startsWith('build')).map((l) => l.slice(6));
+    const destroyed = entries.filter((l) => l.startsWith('destroy')).map((l) => l.slice(8));
+    return built.filter((id) => !destroyed.includes(id));
+  };
+  const onePage = (entries: string[]) => alive(entries).length === 1;
 
   beforeEach(async () => {
     log.length = 0;
@@ -144,18 +156,18 @@ describe('NavControllerService history', () => {
     router = TestBed.inject(Router);
     // Outside a bootstrapped app the router listens to history steps only after this.
     router.initialNavigation();
-    await settle();
+    await settle('/');
   });
 
   it('goes back after root navigations to the previous route, built anew, leaving one page', async () => {
     await service.navigateRoot('home');
-    await settle();
+    await settle('/home', onePage);
     await service.navigateForward('setting');
-    await settle();
+    await settle('/setting', (l) => l.length >= 3);
     expect(log).toEqual(['build home1', 'build setting2', 'destroy home1']);
 
     service.back();
-    await settle();
+    await settle('/home', (l) => l.length >= 5);
     expect(router.url).toBe('/home');
     expect(log.slice(3)).toEqual(['build home3', 'destroy setting2']);
   });
@@ -163,14 +175,12 @@ describe('NavControllerService history', () => {
   it('steps back through several root navigations in the order they were visited', async () => {
     for (const url of ['login-page', 'home', 'setting']) {
       await service.navigateRoot(url);
-      await settle();
+      await settle('/' + url, onePage);
     }
     service.back();
-    await settle();
-    expect(router.url).toBe('/home');
+    await settle('/home', onePage);
     service.back();
-    await settle();
-    expect(router.url).toBe('/login-page');
+    await settle('/login-page', onePage);
     const built = log.filter((l) => l.startsWith('build')).map((l) => l.slice(6));
     const destroyed = log.filter((l) => l.startsWith('destroy')).map((l) => l.slice(8));
     // Only the page on screen is alive.
