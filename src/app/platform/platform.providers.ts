@@ -26,6 +26,8 @@ import { SystemSettings } from './system-settings/system-settings';
 import { BrowserSystemSettings } from './system-settings/system-settings.browser';
 import { NativeHttp } from './native-http/native-http';
 import { BrowserNativeHttp } from './native-http/native-http.browser';
+import { CameraPreview } from './camera-preview/camera-preview';
+import { BrowserCameraPreview } from './camera-preview/camera-preview.browser';
 
 /**
  * The browser implementations of the platform layer. A device build supplies its own
@@ -46,4 +48,5 @@ export const browserPlatformProviders: Provider[] = [
   { provide: LocationServices, useClass: BrowserLocationServices },
   { provide: SystemSettings, useClass: BrowserSystemSettings },
   { provide: NativeHttp, useClass: BrowserNativeHttp },
+  { provide: CameraPreview, useClass: BrowserCameraPreview },
 ];
