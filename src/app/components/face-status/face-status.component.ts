@@ -50,7 +50,9 @@ export function faceVerdict(
   if (status === Errors.WrongFaceSize) {
     return { payload: { status: -1, message: wrongFaceSizeText, hasStatus: true }, retry: true };
   }
-  if (status === SHOWN_MESSAGE_STATUS) return { payload: { status: -1, message, hasStatus: true }, retry: true };
+  if (status === SHOWN_MESSAGE_STATUS) {
+    return { payload: { status: -1, message, hasStatus: true }, retry: true };
+  }
   // The overlay shows its general error text for a null message.
   return { payload: { status: -1, message: null, hasStatus: true }, retry: true };
 }
@@ -182,7 +184,8 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
       console.error('facec err', errorText(e));
       if (this.isCamActive) {
         const texts = this.translate.globalDectionary;
-        void this.show_Toast(this.networkService.isConnected ? texts['checkError'] : texts['no_internet']);
+        const toast = this.networkService.isConnected ? texts['checkError'] : texts['no_internet'];
+        void this.show_Toast(toast);
         this.publishStatus({ status: -1, message: texts['checkError'], hasStatus: true });
         this.showCamera();
       }
@@ -235,7 +238,12 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
   private showHint(text: string): void {
     const cssClass = this.translate.isAr() ? 'toast-success ar' : 'toast-success';
     this.hint = this.toastController
-      .create({ message: text, position: 'top', cssClass, buttons: [{ icon: 'close', role: 'cancel' }] })
+      .create({
+        message: text,
+        position: 'top',
+        cssClass,
+        buttons: [{ icon: 'close', role: 'cancel' }],
+      })
       .then(async (toast) => {
         if (!this.isCamActive) return null;
         await toast.present();
@@ -248,11 +256,15 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
   }
 
   private showPreview(): Promise<void> {
-    return this.cameraPreview.show().catch((e) => console.log(TAG, 'show preview failed', errorText(e)));
+    return this.cameraPreview
+      .show()
+      .catch((e) => console.log(TAG, 'show preview failed', errorText(e)));
   }
 
   private hidePreview(): Promise<void> {
-    return this.cameraPreview.hide().catch((e) => console.log(TAG, 'hide preview failed', errorText(e)));
+    return this.cameraPreview
+      .hide()
+      .catch((e) => console.log(TAG, 'hide preview failed', errorText(e)));
   }
 
   private clearShowTimer(): void {

@@ -3,7 +3,13 @@ import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 
 import { appConfig } from '../../app.config';
 import { DateUtilities } from '../../core/global/result-date-utilities';
-import { EventKey, LoginMethod, ResultStatusPayload, STORAGE_KEY, SystemPaths } from '../../core/models';
+import {
+  EventKey,
+  LoginMethod,
+  ResultStatusPayload,
+  STORAGE_KEY,
+  SystemPaths,
+} from '../../core/models';
 import { AppPlatform } from '../../platform/app-platform/app-platform';
 import { EventBus } from '../../platform/event-bus/event-bus';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';

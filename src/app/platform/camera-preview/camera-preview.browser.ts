@@ -106,7 +106,11 @@ export class BrowserCameraPreview extends CameraPreview {
     return [base64];
   }
 
-  private createView(options: CameraPreviewOptions, stream: MediaStream, mirrored: boolean): HTMLVideoElement {
+  private createView(
+    options: CameraPreviewOptions,
+    stream: MediaStream,
+    mirrored: boolean,
+  ): HTMLVideoElement {
     const video = this.document.createElement('video');
     video.autoplay = true;
     video.muted = true;
