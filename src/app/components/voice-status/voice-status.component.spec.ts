@@ -97,7 +97,14 @@ function rig(options: Options = {}) {
     } as Record<string, string>,
     isAr: () => false,
   };
-  const messageService = { openToastWithOutDurationCloseButton: vi.fn(async () => undefined) };
+  const hints: { opts: any; dismissed: boolean }[] = [];
+  const toastController = {
+    create: vi.fn(async (opts: any) => {
+      const hint = { opts, dismissed: false };
+      hints.push(hint);
+      return { present: async () => undefined, dismiss: async () => (hint.dismissed = true) };
+    }),
+  };
   const network = { isConnected: true };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const loadings: { dismissed: boolean }[] = [];
@@ -133,7 +140,7 @@ function rig(options: Options = {}) {
     bus,
     storage as any,
     translate as any,
-    messageService as any,
+    toastController as any,
     network as any,
     nav as any,
     loadingCtrl as any,
@@ -163,7 +170,7 @@ function rig(options: Options = {}) {
     userService,
     sound,
     translate,
-    messageService,
+    hints,
     network,
     nav,
     loadings,
@@ -442,9 +449,15 @@ describe('VoiceStatusComponent', () => {
       expect(r.component.canRecord).toBe(true);
     });
 
-    it('shows the attendance hint once and asks the person\'s own phrases', async () => {
+    it('shows one attendance hint, closed on leave, and asks the person\'s own phrases', async () => {
       const r = await ready();
-      expect(r.messageService.openToastWithOutDurationCloseButton.mock.calls).toEqual([['HINT-CHECK', 1]]);
+      expect(r.hints.map((h) => [h.opts.message, h.opts.position, h.opts.cssClass])).toEqual([
+        ['HINT-CHECK', 'top', 'toast-success'],
+      ]);
+      expect(r.hints[0].opts.duration).toBeUndefined();
+      r.component.ngOnDestroy();
+      await flush();
+      expect(r.hints[0].dismissed).toBe(true);
       expect(r.userService.getRandomTextByUserId).toHaveBeenCalledWith(true);
       expect(r.loadings.map((l) => l.dismissed)).toEqual([true]);
     });

@@ -9,7 +9,7 @@ import {
   Output,
   ViewChild,
 } from '@angular/core';
-import { LoadingController, ModalController } from '@ionic/angular';
+import { LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { mic, play } from 'ionicons/icons';
 
 import { appConfig } from '../../app.config';
@@ -17,7 +17,6 @@ import {
   AttendResult,
   EventKey,
   LoginMethod,
-  MessageType,
   RecordedVoice,
   ResultStatusPayload,
   SaveChoice,
@@ -34,7 +33,6 @@ import { MediaPlayback, MediaPlayer } from '../../platform/media-player/media-pl
 import { Vibration } from '../../platform/vibration/vibration';
 import { AppSoundService, SoundId } from '../../service/app-sound.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
-import { MessageService } from '../../service/message.service';
 import { NavControllerService } from '../../service/nav-controller.service';
 import { NetworkService } from '../../service/network.service';
 import { SiriWaveRecorderService } from '../../service/siri-wave-recorder.service';
@@ -121,6 +119,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
   private offerToken = 0;
   private awaitingAnswer = false;
   private player: MediaPlayback | null = null;
+  private hint: Promise<HTMLIonToastElement | null> | null = null;
   private readonly timers = new Map<TimerName, Timer>();
 
   private readonly onRecordingTime = (value: string | null | undefined) => {
@@ -138,7 +137,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     private readonly eventBus: EventBus,
     private readonly storage: StorageService,
     private readonly translate: KelmoraTranslateService,
-    private readonly messageService: MessageService,
+    private readonly toastController: ToastController,
     private readonly network: NetworkService,
     private readonly nav: NavControllerService,
     private readonly loadingCtrl: LoadingController,
@@ -187,6 +186,8 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.awaitingPath = false;
     this.awaitingAnswer = false;
     this.releasePlayer();
+    this.hint?.then((toast) => toast?.dismiss()).catch(() => undefined);
+    this.hint = null;
     this.eventBus.unsubscribe(EventKey.RecordingTimeValue, this.onRecordingTime);
     this.eventBus.unsubscribe(EventKey.VoiceFilePath, this.onVoiceFilePath);
     this.eventBus.unsubscribe(EventKey.StopRecordFromMain, this.onStopFromMain);
@@ -548,10 +549,28 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.eventBus.subscribe(topic, handler);
   }
 
+  /**
+   * The hint at the top, closed by its button or when this capture goes away: the check
+   * screen builds a new capture on every switch to voice, and the hints must not pile up.
+   */
   private showHint(key: string): void {
-    this.messageService
-      .openToastWithOutDurationCloseButton(this.text(key), MessageType.success)
-      .catch((e) => console.warn(TAG, 'hint failed', errorText(e)));
+    const cssClass = this.translate.isAr() ? 'toast-success ar' : 'toast-success';
+    this.hint = this.toastController
+      .create({
+        message: this.text(key),
+        position: 'top',
+        cssClass,
+        buttons: [{ icon: 'close', role: 'cancel' }],
+      })
+      .then(async (toast) => {
+        if (this.destroyed) return null;
+        await toast.present();
+        return toast;
+      })
+      .catch((e) => {
+        console.warn(TAG, 'hint failed', errorText(e));
+        return null;
+      });
   }
 
   /** An overlay without text; resolves with it once on screen, or null when it cannot be shown. */

@@ -1,7 +1,7 @@
 import 'hammerjs';
 import { TestBed } from '@angular/core/testing';
 import { HAMMER_GESTURE_CONFIG, HammerModule } from '@angular/platform-browser';
-import { IonicModule, LoadingController, ModalController } from '@ionic/angular';
+import { IonicModule, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
@@ -15,7 +15,6 @@ import { Vibration } from '../../platform/vibration/vibration';
 import { FakeVibration } from '../../platform/vibration/vibration.fake';
 import { AppSoundService } from '../../service/app-sound.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
-import { MessageService } from '../../service/message.service';
 import { NavControllerService } from '../../service/nav-controller.service';
 import { NetworkService } from '../../service/network.service';
 import { SiriWaveRecorderService } from '../../service/siri-wave-recorder.service';
@@ -63,7 +62,7 @@ describe('VoiceStatusComponent on screen', () => {
         { provide: EventBus, useClass: InMemoryEventBus },
         { provide: StorageService, useValue: new FakeStorage() },
         { provide: KelmoraTranslateService, useValue: { globalDectionary: {}, isAr: () => false } },
-        { provide: MessageService, useValue: { openToastWithOutDurationCloseButton: async () => undefined } },
+        { provide: ToastController, useValue: { create: async () => overlay } },
         { provide: NetworkService, useValue: { isConnected: true } },
         { provide: NavControllerService, useValue: { navigateRoot: async () => true } },
         { provide: LoadingController, useValue: { create: async () => overlay } },
