@@ -151,7 +151,8 @@ describe('ResultStatusComponent panel', () => {
   async function render(payload: ResultStatusPayload, isAr = false) {
     const bus = new TestBus();
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), TranslateModule.forRoot()],
+      // Ionic's settings outlive the test module in the shared page; other specs rely on no animation.
+      imports: [IonicModule.forRoot({ animated: false }), TranslateModule.forRoot()],
       declarations: [ResultStatusComponent],
       providers: [
         { provide: EventBus, useValue: bus },

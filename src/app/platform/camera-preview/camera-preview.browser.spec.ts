@@ -21,6 +21,9 @@ describe('BrowserCameraPreview', () => {
   let preview: BrowserCameraPreview;
   const views = () => Array.from(document.body.querySelectorAll('video'));
 
+  // Spec files share one page: what is changed here is put back afterwards.
+  const ownMediaDevices = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
+
   beforeEach(() => {
     getUserMedia = vi.fn();
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
@@ -31,7 +34,9 @@ describe('BrowserCameraPreview', () => {
 
   afterEach(async () => {
     await preview.stopCamera();
-    document.body.innerHTML = '';
+    views().forEach((v) => v.remove());
+    if (ownMediaDevices) Object.defineProperty(navigator, 'mediaDevices', ownMediaDevices);
+    else delete (navigator as any).mediaDevices;
     vi.restoreAllMocks();
   });
 
