@@ -23,6 +23,8 @@ import { AppleCheckService } from './service/apple-check.service';
 import { HttpService } from './service/http.service';
 import { SecureHttpService } from './service/secure-http.service';
 import { UserService } from './service/user.service';
+import { AppSoundService } from './service/app-sound.service';
+import { SiriWaveRecorderService } from './service/siri-wave-recorder.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -51,6 +53,8 @@ import { UserService } from './service/user.service';
     HttpService,
     SecureHttpService,
     UserService,
+    SiriWaveRecorderService,
+    AppSoundService,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -26,6 +26,18 @@ import { SystemSettings } from './system-settings/system-settings';
 import { BrowserSystemSettings } from './system-settings/system-settings.browser';
 import { NativeHttp } from './native-http/native-http';
 import { BrowserNativeHttp } from './native-http/native-http.browser';
+import { CameraPreview } from './camera-preview/camera-preview';
+import { BrowserCameraPreview } from './camera-preview/camera-preview.browser';
+import { AudioCapture } from './audio-capture/audio-capture';
+import { BrowserAudioCapture } from './audio-capture/audio-capture.browser';
+import { MediaRecorderFactory } from './media-recorder/media-recorder';
+import { BrowserMediaRecorderFactory } from './media-recorder/media-recorder.browser';
+import { MediaPlayer } from './media-player/media-player';
+import { BrowserMediaPlayer } from './media-player/media-player.browser';
+import { CuePlayer } from './cue-player/cue-player';
+import { BrowserCuePlayer } from './cue-player/cue-player.browser';
+import { Vibration } from './vibration/vibration';
+import { BrowserVibration } from './vibration/vibration.browser';
 
 /**
  * The browser implementations of the platform layer. A device build supplies its own
@@ -46,4 +58,10 @@ export const browserPlatformProviders: Provider[] = [
   { provide: LocationServices, useClass: BrowserLocationServices },
   { provide: SystemSettings, useClass: BrowserSystemSettings },
   { provide: NativeHttp, useClass: BrowserNativeHttp },
+  { provide: CameraPreview, useClass: BrowserCameraPreview },
+  { provide: AudioCapture, useClass: BrowserAudioCapture },
+  { provide: MediaRecorderFactory, useClass: BrowserMediaRecorderFactory },
+  { provide: MediaPlayer, useClass: BrowserMediaPlayer },
+  { provide: CuePlayer, useClass: BrowserCuePlayer },
+  { provide: Vibration, useClass: BrowserVibration },
 ];

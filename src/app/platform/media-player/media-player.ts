@@ -1,0 +1,14 @@
+/** One sound file opened for playback. */
+export interface MediaPlayback {
+  /** Plays from the start; a failure to play is reported by the returned promise. */
+  play(): Promise<void>;
+  stop(): void;
+  /** Stops and frees what the playback holds. */
+  release(): void;
+}
+
+/** Playback of a file of the platform file system. The browser form is written beside this file. */
+export abstract class MediaPlayer {
+  /** path: the file's full path, as the file system writes it. */
+  abstract create(path: string): MediaPlayback;
+}

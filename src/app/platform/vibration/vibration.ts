@@ -1,0 +1,5 @@
+/** The device's vibration motor. The browser form is written beside this file. */
+export abstract class Vibration {
+  /** Vibrates for ms milliseconds; 0 ends a running vibration. Does nothing without a motor. */
+  abstract vibrate(ms: number): void;
+}
