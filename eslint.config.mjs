@@ -74,7 +74,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
-    rules: {},
+    rules: {
+      // The screens are NgModule templates written with the structural directives.
+      '@angular-eslint/template/prefer-control-flow': 'off',
+    },
   },
   {
     files: ['**/*.mjs', 'tools/**/*.js'],

@@ -2,7 +2,8 @@ import { Injectable, OnDestroy } from '@angular/core';
 
 import { FileSystem } from '../file-system/file-system';
 import { AudioCapture, AudioCaptureOptions } from './audio-capture';
-import { PcmCapture } from './pcm-capture.browser';
+import { splitFileUrl } from './file-url';
+import { PcmCapture } from './pcm-capture';
 import { encodeWav, wavHeader } from './wav';
 
 /**
@@ -67,12 +68,4 @@ export class BrowserAudioCapture extends AudioCapture implements OnDestroy {
       capture.close();
     }
   }
-}
-
-/** "opfs:///external-data/recording.wav" → its folder and its name. */
-export function splitFileUrl(fileUrl: string): { dir: string; name: string } {
-  const cut = fileUrl.lastIndexOf('/') + 1;
-  const name = fileUrl.slice(cut);
-  if (!cut || !name) throw new Error('Not a file path');
-  return { dir: fileUrl.slice(0, cut), name };
 }

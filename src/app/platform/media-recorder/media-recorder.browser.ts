@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
-import { splitFileUrl } from '../audio-capture/audio-capture.browser';
-import { PcmCapture } from '../audio-capture/pcm-capture.browser';
+import { splitFileUrl } from '../audio-capture/file-url';
+import { PcmCapture } from '../audio-capture/pcm-capture';
 import { encodeWav, wavHeader } from '../audio-capture/wav';
 import { FileSystem } from '../file-system/file-system';
 import {
