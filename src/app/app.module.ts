@@ -23,6 +23,7 @@ import { AppleCheckService } from './service/apple-check.service';
 import { HttpService } from './service/http.service';
 import { SecureHttpService } from './service/secure-http.service';
 import { UserService } from './service/user.service';
+import { BleSevice } from './service/ble.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -51,6 +52,7 @@ import { UserService } from './service/user.service';
     HttpService,
     SecureHttpService,
     UserService,
+    BleSevice,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -26,6 +26,12 @@ import { SystemSettings } from './system-settings/system-settings';
 import { BrowserSystemSettings } from './system-settings/system-settings.browser';
 import { NativeHttp } from './native-http/native-http';
 import { BrowserNativeHttp } from './native-http/native-http.browser';
+import { BleCentral } from './ble-central/ble-central';
+import { BrowserBleCentral } from './ble-central/ble-central.browser';
+import { BeaconScanner } from './beacon-scanner/beacon-scanner';
+import { BrowserBeaconScanner } from './beacon-scanner/beacon-scanner.browser';
+import { DeviceGeolocation } from './geolocation/geolocation';
+import { BrowserDeviceGeolocation } from './geolocation/geolocation.browser';
 
 /**
  * The browser implementations of the platform layer. A device build supplies its own
@@ -46,4 +52,7 @@ export const browserPlatformProviders: Provider[] = [
   { provide: LocationServices, useClass: BrowserLocationServices },
   { provide: SystemSettings, useClass: BrowserSystemSettings },
   { provide: NativeHttp, useClass: BrowserNativeHttp },
+  { provide: BleCentral, useClass: BrowserBleCentral },
+  { provide: BeaconScanner, useClass: BrowserBeaconScanner },
+  { provide: DeviceGeolocation, useClass: BrowserDeviceGeolocation },
 ];
