@@ -16,7 +16,11 @@ const DIST = process.env.KELMORA_DIST ?? join(ROOT, 'dist', 'kelmora', 'browser'
 const DEMO = JSON.parse(readFileSync(join(ROOT, 'config', 'deployment.demo.json'), 'utf8'));
 // The demo build talks to this origin; the browser's requests to it are handed to the stand-in.
 const APP_ORIGIN = new URL(DEMO.ServerURL).origin;
-const ACCOUNT = { ID: '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13', AccountName: 'Demo Company', WebUrl: 'https://demo.example.com/' };
+const ACCOUNT = {
+  ID: '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13',
+  AccountName: 'Demo Company',
+  WebUrl: 'https://demo.example.com/',
+};
 const TABLETS = {
   'multi@demo.test': '2222',
   'sales@demo.test': '1111',
@@ -49,7 +53,10 @@ async function startStandin() {
   });
   await new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('the stand-in server did not start: ' + out)), 20000);
+    const timer = setTimeout(
+      () => reject(new Error('the stand-in server did not start: ' + out)),
+      20000,
+    );
     child.stdout.on('data', (chunk) => {
       out += chunk;
       if (out.includes('Stand-in server')) {
@@ -87,7 +94,13 @@ async function command(path, data, token) {
       RequstId: requestId(),
       ...(token ? { Authorization: 'Bearer ' + token } : {}),
     },
-    body: JSON.stringify({ Data: data, UserID: '', PageNumber: 0, PageSize: 0, TimeZoneOffset: new Date().getTimezoneOffset() }),
+    body: JSON.stringify({
+      Data: data,
+      UserID: '',
+      PageNumber: 0,
+      PageSize: 0,
+      TimeZoneOffset: new Date().getTimezoneOffset(),
+    }),
   });
   const reply = await res.json();
   assert.equal(reply.Status, true, `${path} failed`);
@@ -97,9 +110,17 @@ async function command(path, data, token) {
 /** What the tablet login and the departments choice leave in storage for a tablet user. */
 async function storedLogin(userName) {
   const password = TABLETS[userName];
-  const user = await command('User/TabletLogin', { UserName: userName, Password: password, AccountId: ACCOUNT.ID });
+  const user = await command('User/TabletLogin', {
+    UserName: userName,
+    Password: password,
+    AccountId: ACCOUNT.ID,
+  });
   const departments = user.TabletUserDepartment;
-  const gates = await command('Location/GetAllActiveLocationByDepartmentID', departments.map((d) => d.ID), user.AccessToken);
+  const gates = await command(
+    'Location/GetAllActiveLocationByDepartmentID',
+    departments.map((d) => d.ID),
+    user.AccessToken,
+  );
   const { Password: _kept, ...record } = { ...user, AccsessGates: gates };
   return { record, departments, password, token: user.AccessToken };
 }
@@ -131,7 +152,12 @@ function fakeScanningApi({ deviceId, rssi }) {
 }
 
 /** Opens "home" for a stored tablet login; `sighting` fakes the scanning API. */
-async function openHome({ userName = 'multi@demo.test', lang = 'en', sighting, viewport = { width: 1024, height: 900 } } = {}) {
+async function openHome({
+  userName = 'multi@demo.test',
+  lang = 'en',
+  sighting,
+  viewport = { width: 1024, height: 900 },
+} = {}) {
   const login = await storedLogin(userName);
   const context = await browser.newContext({ viewport });
   const calls = [];
@@ -170,7 +196,12 @@ async function close(context) {
   await context.close();
 }
 
-const text = (page, selector) => page.locator(selector).first().innerText().then((t) => t.replace(/\s+/g, ' ').trim());
+const text = (page, selector) =>
+  page
+    .locator(selector)
+    .first()
+    .innerText()
+    .then((t) => t.replace(/\s+/g, ' ').trim());
 
 async function search(page, jobNumber) {
   for (const key of jobNumber) await page.click(`keyboard-bin [data-key="${key}"]`);
@@ -199,10 +230,14 @@ describe('kiosk home', () => {
         login.token,
       );
       const tiles = await page.locator('app-home .tile-number').allInnerTexts();
-      assert.deepEqual(tiles.map((t) => t.trim()), [counts.NumberOfUser, counts.NumberOfUserCheck, counts.NumberOfUserNotCheck].map(String));
+      assert.deepEqual(
+        tiles.map((t) => t.trim()),
+        [counts.NumberOfUser, counts.NumberOfUserCheck, counts.NumberOfUserNotCheck].map(String),
+      );
 
       assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
-      const x = async (key) => (await page.locator(`keyboard-bin [data-key="${key}"]`).boundingBox()).x;
+      const x = async (key) =>
+        (await page.locator(`keyboard-bin [data-key="${key}"]`).boundingBox()).x;
       const row = [await x('1'), await x('2'), await x('3')];
       assert.ok(row[0] < row[1] && row[1] < row[2], `keys 1 2 3 stand at ${row}`);
       const last = [await x('clear'), await x('0'), await x('search')];
@@ -215,7 +250,9 @@ describe('kiosk home', () => {
   });
 
   test('a beacon heard with its address reversed gives the gate; 1001 is found, confirmed and sent to check-user', async () => {
-    const { context, page } = await openHome({ sighting: { deviceId: MAIN_GATE_REVERSED, rssi: -60 } });
+    const { context, page } = await openHome({
+      sighting: { deviceId: MAIN_GATE_REVERSED, rssi: -60 },
+    });
     try {
       await page.waitForSelector('app-home .gate-name');
       assert.equal(await text(page, 'app-home .gate-name'), 'Main Gate');
@@ -233,7 +270,10 @@ describe('kiosk home', () => {
       const alert = page.locator('ion-alert');
       await alert.waitFor();
       assert.equal(await text(page, 'ion-alert .alert-title'), 'Confirm');
-      assert.equal(await text(page, 'ion-alert .alert-sub-title'), 'Are you sure from checkin process?');
+      assert.equal(
+        await text(page, 'ion-alert .alert-sub-title'),
+        'Are you sure from checkin process?',
+      );
       await alert.locator('button', { hasText: 'Continue' }).click();
       assert.equal(await landedRoute(page, 'check-user'), 'check-user');
     } finally {
@@ -246,7 +286,10 @@ describe('kiosk home', () => {
     try {
       await search(page, '1006');
       await page.waitForSelector('app-home .error-line');
-      assert.equal(await text(page, 'app-home .error-line'), 'Incomplete registration, please complete your registration');
+      assert.equal(
+        await text(page, 'app-home .error-line'),
+        'Incomplete registration, please complete your registration',
+      );
       assert.equal(await page.locator('app-home .search-btn').isDisabled(), true);
       await page.click('keyboard-bin [data-key="search"]');
       assert.equal(await landedRoute(page, 'face-req'), 'face-req');
@@ -266,7 +309,10 @@ describe('kiosk home', () => {
       await page.click('app-home .check-out');
       const alert = page.locator('ion-alert');
       await alert.waitFor();
-      assert.equal(await text(page, 'ion-alert .alert-sub-title'), 'Are you sure from checkout process?');
+      assert.equal(
+        await text(page, 'ion-alert .alert-sub-title'),
+        'Are you sure from checkout process?',
+      );
       await alert.locator('button', { hasText: 'Continue' }).click();
       assert.equal(await landedRoute(page, 'check-user'), 'check-user');
     } finally {
@@ -275,7 +321,9 @@ describe('kiosk home', () => {
   });
 
   test('going to the background stops the scan; coming back scans again', async () => {
-    const { context, page } = await openHome({ sighting: { deviceId: MAIN_GATE_REVERSED, rssi: -60 } });
+    const { context, page } = await openHome({
+      sighting: { deviceId: MAIN_GATE_REVERSED, rssi: -60 },
+    });
     const visibility = (state) =>
       page.evaluate((state) => {
         Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -297,10 +345,30 @@ describe('kiosk home', () => {
   });
 
   const badReplies = [
-    { name: 'a server error page', fulfill: { status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' } },
-    { name: 'a reply that is no JSON', fulfill: { status: 200, contentType: 'application/json', body: '{"Status":' } },
-    { name: 'a failure envelope without message', fulfill: { status: 200, contentType: 'application/json', body: '{"Status":false,"Data":null,"Message":""}' } },
-    { name: 'a success without data', fulfill: { status: 200, contentType: 'application/json', body: '{"Status":true,"Data":null,"Message":""}' } },
+    {
+      name: 'a server error page',
+      fulfill: { status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' },
+    },
+    {
+      name: 'a reply that is no JSON',
+      fulfill: { status: 200, contentType: 'application/json', body: '{"Status":' },
+    },
+    {
+      name: 'a failure envelope without message',
+      fulfill: {
+        status: 200,
+        contentType: 'application/json',
+        body: '{"Status":false,"Data":null,"Message":""}',
+      },
+    },
+    {
+      name: 'a success without data',
+      fulfill: {
+        status: 200,
+        contentType: 'application/json',
+        body: '{"Status":true,"Data":null,"Message":""}',
+      },
+    },
     { name: 'a lost connection', abort: true },
   ];
 
@@ -317,7 +385,10 @@ describe('kiosk home', () => {
         await search(page, '1001');
         await page.waitForSelector('app-home .error-line');
         const line = await text(page, 'app-home .error-line');
-        assert.ok(line.length > 3 && !/object|undefined|null|\{/i.test(line), `error line: ${line}`);
+        assert.ok(
+          line.length > 3 && !/object|undefined|null|\{/i.test(line),
+          `error line: ${line}`,
+        );
         await page.waitForSelector('ion-loading', { state: 'detached' });
 
         spoil = false;
@@ -326,15 +397,21 @@ describe('kiosk home', () => {
         assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
 
         // The counts of a newly built home, spoiled the same way: a toast with a text.
-        await page.route(`${APP_ORIGIN}/api/Transaction/GetTansactionsCountsByDepartmentId`, (route) =>
-          bad.abort ? route.abort('connectionreset') : route.fulfill(bad.fulfill),
+        await page.route(
+          `${APP_ORIGIN}/api/Transaction/GetTansactionsCountsByDepartmentId`,
+          (route) => (bad.abort ? route.abort('connectionreset') : route.fulfill(bad.fulfill)),
         );
         await page.reload();
         await page.waitForSelector('app-home keyboard-bin');
         const toast = page.locator('ion-toast.toast-class');
         await toast.waitFor({ state: 'attached' });
         const message = await toast.evaluate((t) => t.message);
-        assert.ok(typeof message === 'string' && message.length > 3 && !/object|undefined|\{/i.test(message), `toast: ${message}`);
+        assert.ok(
+          typeof message === 'string' &&
+            message.length > 3 &&
+            !/object|undefined|\{/i.test(message),
+          `toast: ${message}`,
+        );
         assert.equal(await page.locator('app-home .tile-spinner').count(), 3);
       } finally {
         await close(context);
@@ -350,7 +427,10 @@ describe('kiosk home', () => {
       await modal.waitFor();
       // The looks are read once the enter animation has ended.
       await page.waitForFunction(
-        () => getComputedStyle(document.querySelector('ion-modal').shadowRoot.querySelector('.modal-wrapper')).opacity === '1',
+        () =>
+          getComputedStyle(
+            document.querySelector('ion-modal').shadowRoot.querySelector('.modal-wrapper'),
+          ).opacity === '1',
       );
       const seen = await modal.evaluate((m) => {
         const style = (el) => getComputedStyle(el);

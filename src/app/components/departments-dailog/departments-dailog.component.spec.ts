@@ -37,8 +37,18 @@ describe('DepartmentsDailogComponent', () => {
   }
 
   it.each<[string, unknown, 'ar' | 'en', { title: string; boxes: string[] }]>([
-    ['two departments in Arabic', TWO, 'ar', { title: 'الادارات المختارة', boxes: ['المبيعات', 'المالية'] }],
-    ['two departments in English', TWO, 'en', { title: 'Selected Departments', boxes: ['Sales', 'Finance'] }],
+    [
+      'two departments in Arabic',
+      TWO,
+      'ar',
+      { title: 'الادارات المختارة', boxes: ['المبيعات', 'المالية'] },
+    ],
+    [
+      'two departments in English',
+      TWO,
+      'en',
+      { title: 'Selected Departments', boxes: ['Sales', 'Finance'] },
+    ],
     ['an empty selection', [], 'ar', { title: 'الادارات المختارة', boxes: [] }],
     ['no selection stored', undefined, 'en', { title: 'Selected Departments', boxes: [] }],
   ])('%s', (_what, selection, lang, expected) => {

@@ -23,7 +23,9 @@ export class DepartmentsDailogComponent {
     private readonly kelmoraTranslate: KelmoraTranslateService,
   ) {
     const stored = storage.get(STORAGE_KEY.SelectedDepartment);
-    this.departmentsArray = Array.isArray(stored) ? stored.filter((d) => d && typeof d === 'object') : [];
+    this.departmentsArray = Array.isArray(stored)
+      ? stored.filter((d) => d && typeof d === 'object')
+      : [];
   }
 
   departmentName(department: Department): string {

@@ -11,7 +11,10 @@ describe('KeyboardBinComponent', () => {
   beforeEach(() => {
     // The page runs right to left, as it does in Arabic.
     document.documentElement.setAttribute('dir', 'rtl');
-    TestBed.configureTestingModule({ imports: [TranslateModule.forRoot()], declarations: [KeyboardBinComponent] });
+    TestBed.configureTestingModule({
+      imports: [TranslateModule.forRoot()],
+      declarations: [KeyboardBinComponent],
+    });
     const fixture = TestBed.createComponent(KeyboardBinComponent);
     fixture.detectChanges();
     root = fixture.nativeElement;
@@ -24,7 +27,8 @@ describe('KeyboardBinComponent', () => {
 
   afterEach(() => document.documentElement.removeAttribute('dir'));
 
-  const press = (key: string) => root.querySelector<HTMLButtonElement>(`[data-key="${key}"]`)!.click();
+  const press = (key: string) =>
+    root.querySelector<HTMLButtonElement>(`[data-key="${key}"]`)!.click();
 
   it.each<[string, [string, unknown]]>([
     ['7', ['key', 7]],
@@ -40,7 +44,9 @@ describe('KeyboardBinComponent', () => {
     const pad = root.querySelector<HTMLElement>('.pad')!;
     // Grid columns follow the direction of the pad itself, which is fixed whatever the page's.
     expect(pad.getAttribute('dir')).toBe('ltr');
-    const order = Array.from(pad.querySelectorAll<HTMLElement>('.key')).map((k) => k.dataset['key']);
+    const order = Array.from(pad.querySelectorAll<HTMLElement>('.key')).map(
+      (k) => k.dataset['key'],
+    );
     expect(order).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'clear', '0', 'search']);
   });
 });

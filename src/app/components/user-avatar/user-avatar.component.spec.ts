@@ -18,12 +18,18 @@ describe('UserAvatarComponent', () => {
   }
 
   const shown = (root: HTMLElement) =>
-    root.querySelector('svg.person') ? 'person' : (root.querySelector('img')?.getAttribute('src') ?? 'nothing');
+    root.querySelector('svg.person')
+      ? 'person'
+      : (root.querySelector('img')?.getAttribute('src') ?? 'nothing');
 
   it.each<[string, unknown, string]>([
     ['no employee stored', undefined, 'person'],
     ['an employee without a picture', { FirstName: 'Sara', Image: '' }, 'person'],
-    ['an employee with a picture', { FirstName: 'Omar', Image: 'https://pics.example/1001.png' }, 'https://pics.example/1001.png'],
+    [
+      'an employee with a picture',
+      { FirstName: 'Omar', Image: 'https://pics.example/1001.png' },
+      'https://pics.example/1001.png',
+    ],
   ])('%s: %s', (_what, employee, expected) => {
     expect(shown(render(employee).nativeElement)).toBe(expected);
   });

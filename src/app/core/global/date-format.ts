@@ -16,7 +16,9 @@ export const LAST_RECORD_PATTERN = 'yyyy M dd h:mm a';
  */
 export function formatScreenDate(value: unknown, pattern: string): string {
   const usable =
-    value instanceof Date || typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
+    value instanceof Date ||
+    typeof value === 'number' ||
+    (typeof value === 'string' && value.trim() !== '');
   if (!usable) return '';
   try {
     return formatDate(value as Date | number | string, pattern, SCREEN_DATE_LOCALE);

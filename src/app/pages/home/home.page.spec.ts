@@ -69,11 +69,43 @@ const TEXTS: Record<string, string> = {
   cancel: 'Cancel',
 };
 
-const MAIN_GATE: AccessGate = { ID: 'g1', IsActive: true, BeaconID: 'AA:BB:CC:00:00:01', NameAr: 'البوابة الرئيسية', NameEn: 'Main Gate', SignalRange: 10, TypeID: 0 };
-const GATE_10: AccessGate = { ID: 'g10', BeaconID: 'gate10', NameAr: 'ب10', NameEn: 'Gate 10', TypeID: 0 };
-const GATE_1: AccessGate = { ID: 'g1b', BeaconID: 'gate1', NameAr: 'ب1', NameEn: 'Gate 1', TypeID: 0 };
-const TWO_BEACONS: AccessGate = { ID: 'g2', BeaconID: 'AA:01;BB:02', NameAr: 'ب2', NameEn: 'Two', TypeID: 0 };
-const GPS_GATE: AccessGate = { ID: 'gps', BeaconID: 'aa:01', NameAr: 'م', NameEn: 'GPS gate', TypeID: 2 };
+const MAIN_GATE: AccessGate = {
+  ID: 'g1',
+  IsActive: true,
+  BeaconID: 'AA:BB:CC:00:00:01',
+  NameAr: 'البوابة الرئيسية',
+  NameEn: 'Main Gate',
+  SignalRange: 10,
+  TypeID: 0,
+};
+const GATE_10: AccessGate = {
+  ID: 'g10',
+  BeaconID: 'gate10',
+  NameAr: 'ب10',
+  NameEn: 'Gate 10',
+  TypeID: 0,
+};
+const GATE_1: AccessGate = {
+  ID: 'g1b',
+  BeaconID: 'gate1',
+  NameAr: 'ب1',
+  NameEn: 'Gate 1',
+  TypeID: 0,
+};
+const TWO_BEACONS: AccessGate = {
+  ID: 'g2',
+  BeaconID: 'AA:01;BB:02',
+  NameAr: 'ب2',
+  NameEn: 'Two',
+  TypeID: 0,
+};
+const GPS_GATE: AccessGate = {
+  ID: 'gps',
+  BeaconID: 'aa:01',
+  NameAr: 'م',
+  NameEn: 'GPS gate',
+  TypeID: 2,
+};
 const BEACON_B: AccessGate = { ID: 'gb', BeaconID: 'bb:02', NameAr: 'ب', NameEn: 'B', TypeID: 0 };
 const UNTYPED: AccessGate = { ID: 'u', BeaconID: 'cc:03', NameAr: 'ب', NameEn: 'Untyped' };
 
@@ -139,7 +171,10 @@ function rig(options: Options = {}) {
     providers: [
       { provide: StorageService, useValue: storage },
       { provide: UserService, useValue: users },
-      { provide: KelmoraTranslateService, useValue: { globalDectionary: TEXTS, isAr: () => lang === 'ar' } },
+      {
+        provide: KelmoraTranslateService,
+        useValue: { globalDectionary: TEXTS, isAr: () => lang === 'ar' },
+      },
       { provide: NavControllerService, useValue: nav },
       {
         provide: DialogService,
@@ -151,15 +186,30 @@ function rig(options: Options = {}) {
       },
       { provide: CheckUserPermission, useValue: permission },
       { provide: BleSevice, useValue: ble },
-      { provide: AppPlatform, useValue: { pause, resume, is: () => false, ready: async () => 'dom' } },
-      { provide: EventBus, useValue: { publish: (topic: string) => published.push(topic), subscribe() {}, unsubscribe() {} } },
+      {
+        provide: AppPlatform,
+        useValue: { pause, resume, is: () => false, ready: async () => 'dom' },
+      },
+      {
+        provide: EventBus,
+        useValue: {
+          publish: (topic: string) => published.push(topic),
+          subscribe() {},
+          unsubscribe() {},
+        },
+      },
       { provide: DeviceGeolocation, useValue: geolocation },
       {
         provide: ModalController,
         useValue: {
           create: async (opts: any) => {
             const closed = deferred<unknown>();
-            const modal = { opts, present: async () => undefined, dismiss: async () => closed.resolve({}), onDidDismiss: () => closed.promise };
+            const modal = {
+              opts,
+              present: async () => undefined,
+              dismiss: async () => closed.resolve({}),
+              onDidDismiss: () => closed.promise,
+            };
             modals.push(modal);
             return modal;
           },
@@ -171,18 +221,25 @@ function rig(options: Options = {}) {
           create: async ({ message }: any) => {
             const overlay = { message, dismissed: 0 };
             overlays.push(overlay);
-            return { present: async () => undefined, dismiss: async () => void overlay.dismissed++ };
+            return {
+              present: async () => undefined,
+              dismiss: async () => void overlay.dismissed++,
+            };
           },
         },
       },
-      { provide: ToastController, useValue: { create: async (opts: any) => ({ present: async () => toasts.push(opts) }) } },
+      {
+        provide: ToastController,
+        useValue: { create: async (opts: any) => ({ present: async () => toasts.push(opts) }) },
+      },
     ],
   });
 
   const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const root: HTMLElement = fixture.nativeElement;
-  const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  const text = (selector: string) =>
+    root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
 
   /** Lets promise callbacks run, with the fake clock standing still. */
   const flush = async () => {
@@ -222,12 +279,15 @@ function rig(options: Options = {}) {
       await flush();
     },
     type: (keys: string) => {
-      for (const k of keys) root.querySelector<HTMLButtonElement>(`keyboard-bin [data-key="${k}"]`)!.click();
+      for (const k of keys)
+        root.querySelector<HTMLButtonElement>(`keyboard-bin [data-key="${k}"]`)!.click();
       fixture.detectChanges();
     },
     tapSearch: () => root.querySelector<HTMLButtonElement>('.search-btn')!.click(),
     checkButtons: () =>
-      Array.from(root.querySelectorAll<HTMLButtonElement>('.check-btn')).map((b) => (b.disabled ? 'off' : 'on')),
+      Array.from(root.querySelectorAll<HTMLButtonElement>('.check-btn')).map((b) =>
+        b.disabled ? 'off' : 'on',
+      ),
   };
 }
 
@@ -238,7 +298,9 @@ async function findEmployee(r: Rig, jobNumber: string, employee: Partial<User>) 
   r.type(jobNumber);
   r.tapSearch();
   await r.flush();
-  r.searches.at(-1)!.reply.resolve({ ID: 'e1', UserStatesID: 1, FirstName: 'Omar', ...employee } as User);
+  r.searches
+    .at(-1)!
+    .reply.resolve({ ID: 'e1', UserStatesID: 1, FirstName: 'Omar', ...employee } as User);
   await r.flush();
 }
 
@@ -257,8 +319,16 @@ describe('HomePage', () => {
 
   describe('title', () => {
     it.each<[string, Options, string]>([
-      ['three departments, Sales first, in English', { departments: [SALES, FINANCE, HR] }, 'Demo Company / Sales +3'],
-      ['two departments in Arabic', { lang: 'ar', departments: [FINANCE, SALES] }, 'Demo Company / المالية +2'],
+      [
+        'three departments, Sales first, in English',
+        { departments: [SALES, FINANCE, HR] },
+        'Demo Company / Sales +3',
+      ],
+      [
+        'two departments in Arabic',
+        { lang: 'ar', departments: [FINANCE, SALES] },
+        'Demo Company / المالية +2',
+      ],
       ['one department', { departments: [HR] }, 'Demo Company / Human Resources'],
       ['no department selected', { departments: [] }, 'Demo Company /'],
     ])('%s', async (_what, options, expected) => {
@@ -274,24 +344,38 @@ describe('HomePage', () => {
       title.click();
       title.click();
       await r.flush();
-      expect(r.modals.map((m) => ({ showBackdrop: m.opts.showBackdrop, cssClass: m.opts.cssClass }))).toEqual([
-        { showBackdrop: false, cssClass: 'inset-modal' },
-      ]);
+      expect(
+        r.modals.map((m) => ({ showBackdrop: m.opts.showBackdrop, cssClass: m.opts.cssClass })),
+      ).toEqual([{ showBackdrop: false, cssClass: 'inset-modal' }]);
     });
   });
 
   describe('counts', () => {
     it.each<[string, any, string[]]>([
-      ['a full reply', { NumberOfUser: 10, NumberOfUserCheck: 10, NumberOfUserNotCheck: 0 }, ['10', '10', '0']],
-      ['a reply without the absent count', { NumberOfUser: 10, NumberOfUserCheck: 4 }, ['10', '4', '6']],
-      ['no absent count and more present than employees', { NumberOfUser: 3, NumberOfUserCheck: 5 }, ['3', '5', '0']],
+      [
+        'a full reply',
+        { NumberOfUser: 10, NumberOfUserCheck: 10, NumberOfUserNotCheck: 0 },
+        ['10', '10', '0'],
+      ],
+      [
+        'a reply without the absent count',
+        { NumberOfUser: 10, NumberOfUserCheck: 4 },
+        ['10', '4', '6'],
+      ],
+      [
+        'no absent count and more present than employees',
+        { NumberOfUser: 3, NumberOfUserCheck: 5 },
+        ['3', '5', '0'],
+      ],
     ])('%s', async (_what, reply, expected) => {
       const r = rig();
       await r.enter();
       expect(r.root.querySelectorAll('.tile-spinner')).toHaveLength(3);
       r.counts.resolve(reply);
       await r.flush();
-      expect(Array.from(r.root.querySelectorAll('.tile-number')).map((n) => n.textContent!.trim())).toEqual(expected);
+      expect(
+        Array.from(r.root.querySelectorAll('.tile-number')).map((n) => n.textContent!.trim()),
+      ).toEqual(expected);
     });
 
     it.each<[string, unknown, string]>([
@@ -299,16 +383,19 @@ describe('HomePage', () => {
       ['a record with a message', { Message: 'Server busy' }, 'Server busy'],
       ['a raw record without text', { status: 500, error: { trace: 'x' } }, TEXTS['checkError']],
       ['no value at all', undefined, TEXTS['checkError']],
-    ])('a failure carrying %s is toasted as text and the spinners stay', async (_what, failure, shown) => {
-      const r = rig();
-      await r.enter();
-      r.counts.reject(failure);
-      await r.flush();
-      expect(r.toasts.map((t) => [t.message, t.cssClass, t.duration, t.position])).toEqual([
-        [shown, 'toast-class', 3000, 'bottom'],
-      ]);
-      expect(r.root.querySelectorAll('.tile-spinner')).toHaveLength(3);
-    });
+    ])(
+      'a failure carrying %s is toasted as text and the spinners stay',
+      async (_what, failure, shown) => {
+        const r = rig();
+        await r.enter();
+        r.counts.reject(failure);
+        await r.flush();
+        expect(r.toasts.map((t) => [t.message, t.cssClass, t.duration, t.position])).toEqual([
+          [shown, 'toast-class', 3000, 'bottom'],
+        ]);
+        expect(r.root.querySelectorAll('.tile-spinner')).toHaveLength(3);
+      },
+    );
   });
 
   describe('search and employee card', () => {
@@ -331,17 +418,23 @@ describe('HomePage', () => {
       expect(r.users.loginWithJobNumber).not.toHaveBeenCalled();
     });
 
-    it.each(['en', 'ar'] as const)('shows the card with the last record in English marks (%s)', async (lang) => {
-      const r = rig({ lang });
-      await r.enter();
-      const createDate = '2024-05-01T08:30:00';
-      await findEmployee(r, '1001', { FirstName: 'Omar', LastTransaction: { CreateDate: createDate } });
-      expect(r.text('.employee-name')).toBe('Omar');
-      expect(r.text('.job-number')).toBe('1001');
-      expect(r.text('.last-record')).toBe('2024 5 01 8:30 AM');
-      expect(r.root.querySelector('keyboard-bin')).toBeNull();
-      expect(r.overlays[0].dismissed).toBe(1);
-    });
+    it.each(['en', 'ar'] as const)(
+      'shows the card with the last record in English marks (%s)',
+      async (lang) => {
+        const r = rig({ lang });
+        await r.enter();
+        const createDate = '2024-05-01T08:30:00';
+        await findEmployee(r, '1001', {
+          FirstName: 'Omar',
+          LastTransaction: { CreateDate: createDate },
+        });
+        expect(r.text('.employee-name')).toBe('Omar');
+        expect(r.text('.job-number')).toBe('1001');
+        expect(r.text('.last-record')).toBe('2024 5 01 8:30 AM');
+        expect(r.root.querySelector('keyboard-bin')).toBeNull();
+        expect(r.overlays[0].dismissed).toBe(1);
+      },
+    );
 
     it('an employee without a last record after one with a record shows an empty line', async () => {
       const r = rig();
@@ -376,7 +469,11 @@ describe('HomePage', () => {
     });
 
     it.each<[string, unknown, string]>([
-      ['the server message', 'No employee has the job number 5', 'No employee has the job number 5'],
+      [
+        'the server message',
+        'No employee has the job number 5',
+        'No employee has the job number 5',
+      ],
       ['a record with a message', { Message: 'Blocked' }, 'Blocked'],
       ['an empty text', '', TEXTS['checkError']],
       ['a record without text', { status: 0 }, TEXTS['checkError']],
@@ -398,27 +495,30 @@ describe('HomePage', () => {
   describe('an incomplete employee', () => {
     const FACE_REQ = { IsCheck: false, FromLogin: false, FromSignUp: true, isEmployee: true };
 
-    it.each([3, 4])('in state %i: error line, Search disabled, one navigation to face-req at 3000 ms', async (state) => {
-      const r = rig();
-      await r.enter();
-      await findEmployee(r, '1006', { UserStatesID: state });
-      expect(r.text('.error-line')).toBe(TEXTS['icompletereg']);
-      expect(r.root.querySelector('.employee-card')).toBeNull();
-      expect(r.root.querySelector<HTMLButtonElement>('.search-btn')!.disabled).toBe(true);
+    it.each([3, 4])(
+      'in state %i: error line, Search disabled, one navigation to face-req at 3000 ms',
+      async (state) => {
+        const r = rig();
+        await r.enter();
+        await findEmployee(r, '1006', { UserStatesID: state });
+        expect(r.text('.error-line')).toBe(TEXTS['icompletereg']);
+        expect(r.root.querySelector('.employee-card')).toBeNull();
+        expect(r.root.querySelector<HTMLButtonElement>('.search-btn')!.disabled).toBe(true);
 
-      // The keypad stays usable, but no search goes out while the move is pending.
-      r.type('1');
-      r.root.querySelector<HTMLButtonElement>('keyboard-bin [data-key="search"]')!.click();
-      await r.flush();
-      expect(r.users.loginWithJobNumber).toHaveBeenCalledTimes(1);
+        // The keypad stays usable, but no search goes out while the move is pending.
+        r.type('1');
+        r.root.querySelector<HTMLButtonElement>('keyboard-bin [data-key="search"]')!.click();
+        await r.flush();
+        expect(r.users.loginWithJobNumber).toHaveBeenCalledTimes(1);
 
-      await vi.advanceTimersByTimeAsync(2999);
-      expect(r.nav.navigateRoot).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(r.nav.navigateRoot.mock.calls).toEqual([['face-req', FACE_REQ]]);
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(r.nav.navigateRoot).toHaveBeenCalledTimes(1);
-    });
+        await vi.advanceTimersByTimeAsync(2999);
+        expect(r.nav.navigateRoot).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(r.nav.navigateRoot.mock.calls).toEqual([['face-req', FACE_REQ]]);
+        await vi.advanceTimersByTimeAsync(10000);
+        expect(r.nav.navigateRoot).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('the Search button comes back at 3100 ms when the screen is still there', async () => {
       const r = rig();
@@ -492,16 +592,23 @@ describe('HomePage', () => {
     it.each<['en' | 'ar', string]>([
       ['en', 'Work Remotly'],
       ['ar', 'العمل عن بعد'],
-    ])('a tablet that works remotely has its gate at once, without a scan (%s)', async (lang, name) => {
-      const r = rig({ lang, user: tablet({ WorkRemotly: true }) });
-      await r.enter();
-      expect(r.text('.gate-text')).toBe(name);
-      expect(r.ble.WorkRemotly).toBe(true);
-      expect(r.ble.calls).toEqual([]);
-      expect(r.geolocation.started).toBe(0);
-      expect(r.root.querySelector('.compass')!.classList).not.toContain('turning');
-      expect(r.page.authrizedGate).toMatchObject({ ID: null, BeaconID: 'Wo-rk-Fr-om-Ho-me', SignalRange: 200 });
-    });
+    ])(
+      'a tablet that works remotely has its gate at once, without a scan (%s)',
+      async (lang, name) => {
+        const r = rig({ lang, user: tablet({ WorkRemotly: true }) });
+        await r.enter();
+        expect(r.text('.gate-text')).toBe(name);
+        expect(r.ble.WorkRemotly).toBe(true);
+        expect(r.ble.calls).toEqual([]);
+        expect(r.geolocation.started).toBe(0);
+        expect(r.root.querySelector('.compass')!.classList).not.toContain('turning');
+        expect(r.page.authrizedGate).toMatchObject({
+          ID: null,
+          BeaconID: 'Wo-rk-Fr-om-Ho-me',
+          SignalRange: 200,
+        });
+      },
+    );
 
     it('an account that does not work remotely scans again after one that did', async () => {
       const first = rig({ user: tablet({ WorkRemotly: true }) });
@@ -541,24 +648,27 @@ describe('HomePage', () => {
     it.each<[string, number, string]>([
       ['check-in', 0, TEXTS['ConfirmCheckIn']],
       ['check-out', 1, TEXTS['ConfirmCheckOut']],
-    ])('%s asks first, and "continue" opens check-user once with the type, the gate and the employee flag', async (_w, index, question) => {
-      const r = rig();
-      await ready(r, { gate: true, employee: true });
-      const button = r.root.querySelectorAll<HTMLButtonElement>('.check-btn')[index];
-      button.click();
-      button.click();
-      await r.flush();
-      expect(r.alerts).toHaveLength(1);
-      const [alert] = r.alerts;
-      expect([alert.title, alert.content]).toEqual([TEXTS['Confirm'], question]);
-      expect(alert.buttons[1]).toBe(TEXTS['cancel']);
-      expect(alert.buttons[0].text).toBe(TEXTS['continue']);
-      alert.buttons[0].handler();
-      alert.buttons[0].handler();
-      expect(r.nav.navigateRoot.mock.calls).toEqual([
-        ['check-user', { trType: index + 1, accessGate: MAIN_GATE, isEmployee: true }],
-      ]);
-    });
+    ])(
+      '%s asks first, and "continue" opens check-user once with the type, the gate and the employee flag',
+      async (_w, index, question) => {
+        const r = rig();
+        await ready(r, { gate: true, employee: true });
+        const button = r.root.querySelectorAll<HTMLButtonElement>('.check-btn')[index];
+        button.click();
+        button.click();
+        await r.flush();
+        expect(r.alerts).toHaveLength(1);
+        const [alert] = r.alerts;
+        expect([alert.title, alert.content]).toEqual([TEXTS['Confirm'], question]);
+        expect(alert.buttons[1]).toBe(TEXTS['cancel']);
+        expect(alert.buttons[0].text).toBe(TEXTS['continue']);
+        alert.buttons[0].handler();
+        alert.buttons[0].handler();
+        expect(r.nav.navigateRoot.mock.calls).toEqual([
+          ['check-user', { trType: index + 1, accessGate: MAIN_GATE, isEmployee: true }],
+        ]);
+      },
+    );
 
     it('"continue" after the gate was lost passes the gate matched when the button was pressed', async () => {
       const r = rig();

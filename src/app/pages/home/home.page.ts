@@ -125,7 +125,9 @@ export class HomePage implements OnDestroy {
     // Does not wait for the answer: the dialog's buttons carry it, and home needs none.
     this.locationTimer = setTimeout(() => {
       this.locationTimer = null;
-      this.permission.isLocationEnable().catch((e) => console.warn(TAG, 'location check failed', errorText(e)));
+      this.permission
+        .isLocationEnable()
+        .catch((e) => console.warn(TAG, 'location check failed', errorText(e)));
     }, LOCATION_CHECK_DELAY_MS);
   }
 
@@ -157,7 +159,12 @@ export class HomePage implements OnDestroy {
     this.inView = false;
     this.leftSteps();
     this.appSubscriptions.unsubscribe();
-    for (const name of ['locationTimer', 'resumeTimer', 'faceReqTimer', 'searchEnableTimer'] as const) {
+    for (const name of [
+      'locationTimer',
+      'resumeTimer',
+      'faceReqTimer',
+      'searchEnableTimer',
+    ] as const) {
       this.clearTimer(name);
     }
     this.dismissLoading(this.loading);
@@ -355,7 +362,12 @@ export class HomePage implements OnDestroy {
       this.isSearchDisable = false;
       this.redraw();
     }, SEARCH_REENABLE_DELAY_MS);
-    const params: FaceReqParams = { IsCheck: false, FromLogin: false, FromSignUp: true, isEmployee: true };
+    const params: FaceReqParams = {
+      IsCheck: false,
+      FromLogin: false,
+      FromSignUp: true,
+      isEmployee: true,
+    };
     this.faceReqTimer = setTimeout(() => {
       this.faceReqTimer = null;
       if (this.destroyed) return;
@@ -412,7 +424,10 @@ export class HomePage implements OnDestroy {
       await this.dialog.showCustomDialog(
         texts['Confirm'],
         trType === TransactionType.GetIn ? texts['ConfirmCheckIn'] : texts['ConfirmCheckOut'],
-        [{ text: texts['continue'], handler: () => this.goToCheck(trType, gateAtPress) }, texts['cancel']],
+        [
+          { text: texts['continue'], handler: () => this.goToCheck(trType, gateAtPress) },
+          texts['cancel'],
+        ],
       );
     } catch (e) {
       console.warn(TAG, 'confirmation failed', errorText(e));
@@ -436,7 +451,11 @@ export class HomePage implements OnDestroy {
   openSelectedDep(): void {
     if (this.depDialog || this.destroyed) return;
     const opening = this.modalController
-      .create({ component: DepartmentsDailogComponent, showBackdrop: false, cssClass: 'inset-modal' })
+      .create({
+        component: DepartmentsDailogComponent,
+        showBackdrop: false,
+        cssClass: 'inset-modal',
+      })
       .then(async (modal) => {
         await modal.present();
         return modal;
@@ -445,14 +464,18 @@ export class HomePage implements OnDestroy {
     const release = () => {
       if (this.depDialog === opening) this.depDialog = null;
     };
-    opening.then((modal) => modal.onDidDismiss()).then(release, (e) => {
-      console.warn(TAG, 'departments dialog failed', errorText(e));
-      release();
-    });
+    opening
+      .then((modal) => modal.onDidDismiss())
+      .then(release, (e) => {
+        console.warn(TAG, 'departments dialog failed', errorText(e));
+        release();
+      });
   }
 
   openLangDialog(): void {
-    openLanguageDialog(this.modalController).catch((e) => console.warn(TAG, 'language dialog failed', errorText(e)));
+    openLanguageDialog(this.modalController).catch((e) =>
+      console.warn(TAG, 'language dialog failed', errorText(e)),
+    );
   }
 
   opensetting(): void {
@@ -507,12 +530,15 @@ export class HomePage implements OnDestroy {
     const stay = () => {
       if (!this.destroyed) this.leaving = false;
     };
-    navigate().then((done) => {
-      if (!done) stay();
-    }, (e) => {
-      console.warn(TAG, 'navigation failed', errorText(e));
-      stay();
-    });
+    navigate().then(
+      (done) => {
+        if (!done) stay();
+      },
+      (e) => {
+        console.warn(TAG, 'navigation failed', errorText(e));
+        stay();
+      },
+    );
   }
 
   private redraw(): void {
@@ -525,7 +551,9 @@ export class HomePage implements OnDestroy {
     overlay.dismiss().catch(() => undefined);
   }
 
-  private clearTimer(name: 'locationTimer' | 'resumeTimer' | 'faceReqTimer' | 'searchEnableTimer'): void {
+  private clearTimer(
+    name: 'locationTimer' | 'resumeTimer' | 'faceReqTimer' | 'searchEnableTimer',
+  ): void {
     const timer = this[name];
     if (timer !== null) clearTimeout(timer);
     this[name] = null;
@@ -534,7 +562,12 @@ export class HomePage implements OnDestroy {
 
 /** A count from the reply: a whole number of at least 0, or none when absent or unusable. */
 function count(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? Math.max(0, n) : null;
 }
 
