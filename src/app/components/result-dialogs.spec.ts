@@ -13,7 +13,9 @@ class FakeModal {
   dismissCalls = 0;
   presented = false;
   private settle!: (v: { data?: unknown; role?: string }) => void;
-  private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>((r) => (this.settle = r));
+  private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>(
+    (r) => (this.settle = r),
+  );
   private dismissed = false;
 
   constructor(readonly options: any = {}) {}
@@ -126,18 +128,21 @@ describe('openResultDialog', () => {
     return { controller: controller as unknown as ModalController, modals, instances };
   }
 
-  it.each(dialogs)('opens the %s dialog as an inset modal with the message and no backdrop', async (_n, component) => {
-    const { controller, modals } = rig(component);
-    const modal = await openResultDialog(controller, component, 'saved');
-    expect(modals[0]).toBe(modal);
-    expect(modals[0].presented).toBe(true);
-    expect(modals[0].options).toEqual({
-      component,
-      componentProps: { msg: 'saved' },
-      showBackdrop: false,
-      cssClass: 'inset-modal',
-    });
-  });
+  it.each(dialogs)(
+    'opens the %s dialog as an inset modal with the message and no backdrop',
+    async (_n, component) => {
+      const { controller, modals } = rig(component);
+      const modal = await openResultDialog(controller, component, 'saved');
+      expect(modals[0]).toBe(modal);
+      expect(modals[0].presented).toBe(true);
+      expect(modals[0].options).toEqual({
+        component,
+        componentProps: { msg: 'saved' },
+        showBackdrop: false,
+        cssClass: 'inset-modal',
+      });
+    },
+  );
 
   it('runs the host handler once, after the dialog closed itself', async () => {
     const { controller, modals } = rig(SucessDialogComponent);

@@ -38,6 +38,12 @@ import { CuePlayer } from './cue-player/cue-player';
 import { BrowserCuePlayer } from './cue-player/cue-player.browser';
 import { Vibration } from './vibration/vibration';
 import { BrowserVibration } from './vibration/vibration.browser';
+import { BleCentral } from './ble-central/ble-central';
+import { BrowserBleCentral } from './ble-central/ble-central.browser';
+import { BeaconScanner } from './beacon-scanner/beacon-scanner';
+import { BrowserBeaconScanner } from './beacon-scanner/beacon-scanner.browser';
+import { DeviceGeolocation } from './geolocation/geolocation';
+import { BrowserDeviceGeolocation } from './geolocation/geolocation.browser';
 
 /**
  * The browser implementations of the platform layer. A device build supplies its own
@@ -64,4 +70,7 @@ export const browserPlatformProviders: Provider[] = [
   { provide: MediaPlayer, useClass: BrowserMediaPlayer },
   { provide: CuePlayer, useClass: BrowserCuePlayer },
   { provide: Vibration, useClass: BrowserVibration },
+  { provide: BleCentral, useClass: BrowserBleCentral },
+  { provide: BeaconScanner, useClass: BrowserBeaconScanner },
+  { provide: DeviceGeolocation, useClass: BrowserDeviceGeolocation },
 ];

@@ -24,8 +24,16 @@ describe('StepsCounterComponent', () => {
   }
 
   it.each<[string, Partial<Record<'counterValue' | 'currentStepValue', number>>, string[]]>([
-    ['three steps at step 2', { counterValue: 3, currentStepValue: 2 }, ['done:✓', 'current:2', 'todo:3']],
-    ['a current step past the count', { counterValue: 3, currentStepValue: 4 }, ['done:✓', 'done:✓', 'done:✓']],
+    [
+      'three steps at step 2',
+      { counterValue: 3, currentStepValue: 2 },
+      ['done:✓', 'current:2', 'todo:3'],
+    ],
+    [
+      'a current step past the count',
+      { counterValue: 3, currentStepValue: 4 },
+      ['done:✓', 'done:✓', 'done:✓'],
+    ],
     ['step 1', { counterValue: 3, currentStepValue: 1 }, ['current:1', 'todo:2', 'todo:3']],
     ['no count', { counterValue: 0, currentStepValue: 1 }, []],
     ['a negative count', { counterValue: -2, currentStepValue: 1 }, []],

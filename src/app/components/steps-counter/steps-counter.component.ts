@@ -19,7 +19,8 @@ export class StepsCounterComponent implements OnInit {
 
   ngOnInit(): void {
     const count = Math.floor(Number(this.counterValue));
-    this.numsList = Number.isFinite(count) && count > 0 ? Array.from({ length: count }, (_, i) => i + 1) : [];
+    this.numsList =
+      Number.isFinite(count) && count > 0 ? Array.from({ length: count }, (_, i) => i + 1) : [];
   }
 
   stepState(step: number): StepState {

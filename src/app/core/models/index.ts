@@ -4,3 +4,4 @@ export * from './system-paths';
 export * from './server-api';
 export * from './enums';
 export * from './records';
+export * from './gate';

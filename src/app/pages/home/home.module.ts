@@ -1,14 +1,30 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
+import { BackgroundsStyleModule } from '../../components/backgrounds-style/backgrounds-style.module';
+import { ChangeLanguageDialogModule } from '../../components/chang-language-dailog/chang-language-dailog.module';
+import { DepartmentsDailogModule } from '../../components/departments-dailog/departments-dailog.module';
+import { KeyboardBinComponent } from '../../components/keyboard-bin/keyboard-bin.component';
+import { UserAvatarComponent } from '../../components/user-avatar/user-avatar.component';
 import { HomePage } from './home.page';
 
 const routes: Routes = [{ path: '', component: HomePage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
-  declarations: [HomePage],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicModule,
+    TranslateModule,
+    ChangeLanguageDialogModule,
+    DepartmentsDailogModule,
+    BackgroundsStyleModule,
+    RouterModule.forChild(routes),
+  ],
+  declarations: [HomePage, UserAvatarComponent, KeyboardBinComponent],
 })
 export class HomePageModule {}
