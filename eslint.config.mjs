@@ -85,7 +85,10 @@ export default tseslint.config(
     // Node scripts whose page callbacks run in the browser.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      'no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
