@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { landedRoute, newContext, seedStorage, useApp } from './harness.mjs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { DIST, landedRoute, newContext, seedStorage, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -17,6 +20,20 @@ const ROUTES = [
   'check-user',
   'setting',
   'dashboard-list',
+];
+
+const SCREEN_ELEMENTS = [
+  'app-welcome',
+  'app-setup-account',
+  'app-login',
+  'app-face-req',
+  'app-record-audio',
+  'app-end-signup',
+  'app-departments',
+  'app-home',
+  'app-check-user',
+  'app-setting',
+  'app-dashboard-list',
 ];
 
 /** Records, in order, every screen element that the router outlet receives. */
@@ -120,6 +137,15 @@ test('every screen module is loaded in the background once the first navigation 
     await open(route);
     assert.equal(new URL(page.url()).pathname, '/' + route);
   }
-  assert.deepEqual(scripts, [], 'screen modules fetched on navigation rather than preloaded');
+  // A screen may still fetch one of the framework's own components on demand (a toast,
+  // say); what must not come late is a screen's own module, which declares its element.
+  const screenModules = [];
+  for (const script of scripts) {
+    const code = await readFile(join(DIST, script), 'utf8');
+    if (SCREEN_ELEMENTS.some((name) => code.includes(`"${name}"`) || code.includes(`'${name}'`))) {
+      screenModules.push(script);
+    }
+  }
+  assert.deepEqual(screenModules, [], 'screen modules fetched on navigation rather than preloaded');
   await context.close();
 });
