@@ -370,6 +370,16 @@ describe('BleSevice', () => {
       expect(r.lists).toHaveLength(5);
     });
 
+    it('simulates without Bluetooth, which the simulated sighting does not need', async () => {
+      const r = await rig({ review: true });
+      r.central.enabled = false;
+      r.central.acceptsEnable = false;
+      await scanning(r, [{ BeaconID: 'X1' }]);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(r.lists).toEqual([[{ id: 'x1', rssi: expect.closeTo(1.7956, 4) }]]);
+      expect(r.toasts).toEqual([]);
+    });
+
     it('does not simulate when the gates list no identifier', async () => {
       const r = await rig({ review: true });
       await scanning(r, [{ BeaconID: ';' }]);

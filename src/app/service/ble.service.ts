@@ -231,7 +231,10 @@ export class BleSevice implements OnDestroy {
   }
 
   private async askToStart(attempt: number): Promise<void> {
-    const enabled = await this.central.isEnabled().catch(() => false);
+    // The review account's sighting is simulated: it needs no radio, so a device or browser
+    // without Bluetooth still finds its gate.
+    const enabled =
+      this.appleCheck.checkAppleAccounts() || (await this.central.isEnabled().catch(() => false));
     if (!this.isCurrent(attempt)) return;
     if (enabled) {
       this.beginSession();
