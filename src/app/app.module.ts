@@ -10,6 +10,9 @@ import { AppRoutingModule } from './app-routing.module';
 import { HttpLoaderFactory } from './http-loader.factory';
 import { GestureConfig } from './gestures/gesture-config';
 import { CredentialStore } from './platform/credential-store/credential-store';
+import { PersistentStore } from './platform/key-value-storage/key-value-storage';
+import { appConfig } from './app.config';
+import { STORAGE_KEY } from './core/models';
 import { browserPlatformProviders } from './platform/platform.providers';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
 import { LogService } from './service/log.service';
@@ -59,6 +62,11 @@ import { BleSevice } from './service/ble.service';
     BleSevice,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
+    // A page reloaded on a later screen skips the start-up decision; the bound account must
+    // still address its requests.
+    provideAppInitializer(() => {
+      appConfig.AccountId = inject(PersistentStore).getItem(STORAGE_KEY.AccountId) ?? '';
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
   ],
