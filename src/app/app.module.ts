@@ -24,6 +24,7 @@ import { HttpService } from './service/http.service';
 import { SecureHttpService } from './service/secure-http.service';
 import { UserService } from './service/user.service';
 import { BleSevice } from './service/ble.service';
+import { SetupAccountService } from './pages/setup-account/setup-account.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -53,6 +54,7 @@ import { BleSevice } from './service/ble.service';
     SecureHttpService,
     UserService,
     BleSevice,
+    SetupAccountService,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
