@@ -2,7 +2,14 @@ import { Component, OnDestroy } from '@angular/core';
 import { LoadingController, ModalController, ToastController } from '@ionic/angular';
 
 import { openLanguageDialog } from '../../components/chang-language-dailog/open-language-dialog';
-import { AccessGate, Department, ServerApi, STORAGE_KEY, SystemPaths, User } from '../../core/models';
+import {
+  AccessGate,
+  Department,
+  ServerApi,
+  STORAGE_KEY,
+  SystemPaths,
+  User,
+} from '../../core/models';
 import { PersistentStore } from '../../platform/key-value-storage/key-value-storage';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
 import { NavControllerService } from '../../service/nav-controller.service';
@@ -78,9 +85,10 @@ export class DepartmentsPage implements OnDestroy {
       this.nav.navigateRoot(SystemPaths.homePage);
     } catch (failure) {
       if (this.destroyed) return;
+      const texts = this.translate.globalDectionary;
       const command = ServerApi.GetAllActiveLocationByDepartmentID;
-      console.error(TAG, command, 'failed', failureStatus(failure));
-      this.show_Toast(failureText(failure, this.translate.globalDectionary));
+      console.error(TAG, command, 'failed', failureStatus(failure, texts));
+      this.show_Toast(failureText(failure, texts));
     } finally {
       this.saving = false;
       overlay.then((loading) => loading.dismiss()).catch(() => undefined);

@@ -26,12 +26,15 @@ export function failureText(failure: unknown, texts: Record<string, string>): st
 }
 
 /**
- * What a console line may say about a failed request: its status, or the kind of failure.
- * The failure itself can carry the reply's body or the server's words, which stay out.
+ * What a console line may say about a failed request: its status, or the kind of failure
+ * (the no-internet text is told apart when `texts` is given). The failure itself can carry
+ * the reply's body or the server's words, which stay out.
  */
-export function failureStatus(failure: unknown): string {
+export function failureStatus(failure: unknown, texts?: Record<string, string>): string {
   if (failure instanceof Error) return failure.name;
-  if (typeof failure === 'string') return 'refused';
+  if (typeof failure === 'string') {
+    return texts && failure === texts['noInternet'] ? 'no connection' : 'refused';
+  }
   const status = (failure as any)?.status;
   if (typeof status === 'number' || typeof status === 'string') return `status ${status}`;
   return 'failed';

@@ -118,13 +118,14 @@ describe('SetupAccountService.checkCode', () => {
     expect(r.toasts).toEqual([]);
   });
 
-  const failures: { name: string; failure: unknown; text: string }[] = [
+  const failures: { name: string; failure: unknown; text: string; logged: string }[] = [
     {
       name: "the server's refusal",
       failure: 'No account has this code',
       text: 'No account has this code',
+      logged: 'refused',
     },
-    { name: 'no connection', failure: 'NO-NET', text: 'NO-NET' },
+    { name: 'no connection', failure: 'NO-NET', text: 'NO-NET', logged: 'no connection' },
     {
       name: 'an error status carrying an envelope',
       failure: {
@@ -132,25 +133,34 @@ describe('SetupAccountService.checkCode', () => {
         data: JSON.stringify({ Status: false, Message: 'Server down', Data: BODY_MARK }),
       },
       text: 'Server down',
+      logged: 'status 500',
     },
     {
       name: 'an error status with a page as body',
       failure: { status: 502, data: `<html>${BODY_MARK}</html>` },
       text: 'CHECK-ERR',
+      logged: 'status 502',
     },
     {
       name: 'a body that is not JSON',
       failure: new SyntaxError(`Unexpected token ${BODY_MARK}`),
       text: 'CHECK-ERR',
+      logged: 'SyntaxError',
     },
     {
       name: 'a client failure record',
       failure: { status: 7, error: BODY_MARK },
       text: 'CHECK-ERR',
+      logged: 'status 7',
     },
-    { name: 'a lost connection record', failure: { status: 0, error: 'offline' }, text: 'NO-NET' },
+    {
+      name: 'a lost connection record',
+      failure: { status: 0, error: 'offline' },
+      text: 'NO-NET',
+      logged: 'status 0',
+    },
   ];
-  it.each(failures)('on $name it toasts "$text", rejects, logs no reply', async ({ failure, text }) => {
+  it.each(failures)('on $name it toasts "$text", rejects, logs no reply', async ({ failure, text, logged }) => {
     const r = rig();
     const result = r.service.checkCode('1234');
     await flush();
@@ -164,6 +174,7 @@ describe('SetupAccountService.checkCode', () => {
       cssClass: 'toast-class',
     });
     expect(r.overlays[0].dismissed).toBe(true);
+    expect(consoleLines).toContain(`SetupAccountService ${ServerApi.GetAccountIdByCode} failed ${logged}`);
     expect(consoleLines.join('\n')).not.toContain(BODY_MARK);
     expect(consoleLines.join('\n')).not.toContain('Server down');
   });

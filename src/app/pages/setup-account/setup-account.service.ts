@@ -39,7 +39,7 @@ export class SetupAccountService {
       const data = await this.httpService.post(ServerApi.GetAccountIdByCode, request);
       return this.requireAccount(data);
     } catch (failure) {
-      console.error(TAG, ServerApi.GetAccountIdByCode, 'failed', failureStatus(failure));
+      console.error(TAG, ServerApi.GetAccountIdByCode, 'failed', this.status(failure));
       this.show_Toast(failureText(failure, this.translate.globalDectionary));
       throw failure;
     } finally {
@@ -50,7 +50,7 @@ export class SetupAccountService {
   /** The recording languages; a failure is the caller's to handle, without a toast. */
   GetSystemLanguage(): Promise<SystemLanguage[]> {
     return this.httpService.post(ServerApi.GetSystemLanguage, {}).catch((failure) => {
-      console.error(TAG, ServerApi.GetSystemLanguage, 'failed', failureStatus(failure));
+      console.error(TAG, ServerApi.GetSystemLanguage, 'failed', this.status(failure));
       return Promise.reject(failure);
     });
   }
@@ -75,6 +75,10 @@ export class SetupAccountService {
     const id = data && typeof data === 'object' && !Array.isArray(data) ? data.ID : undefined;
     if ((typeof id === 'string' && id !== '') || typeof id === 'number') return data;
     throw this.text('checkError');
+  }
+
+  private status(failure: unknown): string {
+    return failureStatus(failure, this.translate.globalDectionary);
   }
 
   private text(key: string): string {
