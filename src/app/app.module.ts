@@ -29,6 +29,7 @@ import { UserService } from './service/user.service';
 import { AppSoundService } from './service/app-sound.service';
 import { SiriWaveRecorderService } from './service/siri-wave-recorder.service';
 import { BleSevice } from './service/ble.service';
+import { SetupAccountService } from './pages/setup-account/setup-account.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -60,6 +61,7 @@ import { BleSevice } from './service/ble.service';
     SiriWaveRecorderService,
     AppSoundService,
     BleSevice,
+    SetupAccountService,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
     // A page reloaded on a later screen skips the start-up decision; the bound account must
