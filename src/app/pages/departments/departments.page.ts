@@ -15,7 +15,7 @@ import { KelmoraTranslateService } from '../../service/kelmora-translate.service
 import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
-import { failureStatus, failureText } from '../setup-account/request-failure';
+import { failureStatus, failureText } from '../../service/request-failure';
 
 const TAG = 'DepartmentsPage';
 

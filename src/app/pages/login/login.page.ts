@@ -25,7 +25,7 @@ import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
 import { SetupAccountService } from '../setup-account/setup-account.service';
-import { failureStatus, failureText } from '../setup-account/request-failure';
+import { failureStatus, failureText } from '../../service/request-failure';
 import { isNumeric, signUpProblem, validateEmail } from './sign-up-rules';
 
 const TAG = 'LoginPage';

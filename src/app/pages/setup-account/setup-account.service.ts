@@ -4,7 +4,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { Account, ServerApi, SystemLanguage } from '../../core/models';
 import { HttpService } from '../../service/http.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
-import { failureStatus, failureText } from './request-failure';
+import { failureStatus, failureText } from '../../service/request-failure';
 
 const TAG = 'SetupAccountService';
 

@@ -1,4 +1,4 @@
-import { isNoConnection, POST_NO_CONNECTION } from '../../service/http.service';
+import { isNoConnection, POST_NO_CONNECTION } from './http.service';
 
 /**
  * The text a toast shows for a failed request: the server's message or the no-internet text
