@@ -23,7 +23,15 @@ export const HR = 'a1d2c3e4-0003-4000-8000-000000000003';
 export const MAIN_GATE = 'b2e3f4a5-0001-4000-8000-000000000001';
 
 /** The kiosk's request id for a time in ms. */
-export function requestId(now = Date.now(), numbers = settings.RequestIdNumbers): string {
+let lastIdTime = 0;
+
+/** A fresh time for each id: the stand-in refuses a signed request id it has seen. */
+function freshTime(): number {
+  lastIdTime = Math.max(Date.now(), lastIdTime + 1);
+  return lastIdTime;
+}
+
+export function requestId(now = freshTime(), numbers = settings.RequestIdNumbers): string {
   const [a, b, c, d] = numbers;
   const text = String((now * a + b) / c - d).replace('.', ':');
   const first = text.slice(0, 5);

@@ -536,6 +536,8 @@ describe('LoginPage sign-up form', () => {
     ['blank names count as filled', { username: ' ', lastname: ' ' }, null],
     ['no job number', { jobNumber: null }, 'JobNumberrequire'],
     ['job number 0', { jobNumber: 0 }, 'JobNumberrequire'],
+    ['job number with leading zeros', { jobNumber: '007' }, null],
+    ['job number with letters', { jobNumber: '7a' }, 'JobNumberrequire'],
     ['empty user name', { useremail_reg: '' }, 'WorngEmail'],
     ['four digits', { useremail_reg: '0791' }, null],
     ['three digits', { useremail_reg: '079' }, 'WorngPhoneNumber'],
@@ -571,9 +573,9 @@ describe('LoginPage sign-up form', () => {
 
   it('sends the fields in order, the user name as typed, then counts, then enrols', async () => {
     const rig = buildLoginPage();
-    await signUp(rig, { useremail_reg: 'SARA@DEMO.TEST' });
+    await signUp(rig, { useremail_reg: 'SARA@DEMO.TEST', jobNumber: '0071' });
     expect(rig.userService.userRegister.mock.calls).toEqual([
-      ['Sara', 'Haddad', 'SARA@DEMO.TEST', 'pw12', 1, 2001],
+      ['Sara', 'Haddad', 'SARA@DEMO.TEST', 'pw12', 1, '0071'],
     ]);
     expect(rig.userService.getSystemConfig).toHaveBeenCalledTimes(1);
     expect(rig.nav.navigateRoot.mock.calls).toEqual(TO_ENROLMENT);

@@ -43,7 +43,8 @@ export function signUpProblem(form: SignUpForm): string | null {
   if (isEmpty(form.username)) return 'Fnamerequire';
   if (isEmpty(form.lastname)) return 'Lnamerequire';
   const job = form.jobNumber;
-  if (isEmpty(job) || Number(job) === 0) return 'JobNumberrequire';
+  // The job number is kept as typed, so leading zeros ("007") reach the server.
+  if (isEmpty(job) || !/^\d+$/.test(String(job)) || Number(job) === 0) return 'JobNumberrequire';
   const userName = form.useremail_reg ?? '';
   if (!validateEmail(userName)) {
     if (!isNumeric(userName)) return 'WorngEmail';
