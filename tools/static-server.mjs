@@ -51,7 +51,11 @@ export function startStaticServer(root, { port = 0, host = '127.0.0.1' } = {}) {
   return new Promise((done) => {
     server.listen(port, host, () => {
       const { port: actual } = server.address();
-      done({ server, url: `http://${host}:${actual}/`, close: () => new Promise((r) => server.close(r)) });
+      done({
+        server,
+        url: `http://${host}:${actual}/`,
+        close: () => new Promise((r) => server.close(r)),
+      });
     });
   });
 }

@@ -25,7 +25,11 @@ function watchScreens() {
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node.nodeType === 1 && node.parentElement?.tagName === 'ION-ROUTER-OUTLET' && node.tagName.startsWith('APP-')) {
+        if (
+          node.nodeType === 1 &&
+          node.parentElement?.tagName === 'ION-ROUTER-OUTLET' &&
+          node.tagName.startsWith('APP-')
+        ) {
           window.__screens.push(node.tagName.toLowerCase());
         }
       }
@@ -40,7 +44,11 @@ test('the app boots into the welcome route', async () => {
   const page = await context.newPage();
   await page.goto(env.app.url);
   await page.waitForSelector('app-root ion-router-outlet');
-  assert.ok(['welcome', 'setup-account', 'login-page', 'home'].includes(new URL(page.url()).pathname.slice(1)));
+  assert.ok(
+    ['welcome', 'setup-account', 'login-page', 'home'].includes(
+      new URL(page.url()).pathname.slice(1),
+    ),
+  );
   await context.close();
 });
 
@@ -51,8 +59,20 @@ const SIGNED_IN = {
 };
 
 for (const c of [
-  { name: 'nothing stored', local: {}, passwords: {}, lands: 'setup-account', screen: 'app-setup-account' },
-  { name: 'a signed-in tablet user', local: SIGNED_IN, passwords: { UserData: 'secret-1' }, lands: 'home', screen: 'app-home' },
+  {
+    name: 'nothing stored',
+    local: {},
+    passwords: {},
+    lands: 'setup-account',
+    screen: 'app-setup-account',
+  },
+  {
+    name: 'a signed-in tablet user',
+    local: SIGNED_IN,
+    passwords: { UserData: 'secret-1' },
+    lands: 'home',
+    screen: 'app-home',
+  },
 ]) {
   test(`with ${c.name} the welcome screen comes first, then only ${c.lands}`, async () => {
     const context = await env.browser.newContext();

@@ -62,7 +62,9 @@ async function waitForLine(page, base, expected, timeout = 15000) {
     if (typeof text === 'string' && text.includes(expected)) return { folders: seen, text };
     await page.waitForTimeout(200);
   }
-  assert.fail(`no "${expected}" in ${base}/${FOLDER}/${name}; found ${JSON.stringify(Object.keys(seen))}`);
+  assert.fail(
+    `no "${expected}" in ${base}/${FOLDER}/${name}; found ${JSON.stringify(Object.keys(seen))}`,
+  );
 }
 
 function assertWellFormed(text) {
@@ -71,7 +73,10 @@ function assertWellFormed(text) {
   assert.ok(lines.length > 0);
   for (const line of lines) {
     assert.match(line, LINE);
-    assert.ok(!line.includes('\n') && !line.includes('\r'), `one line per record: ${JSON.stringify(line)}`);
+    assert.ok(
+      !line.includes('\n') && !line.includes('\r'),
+      `one line per record: ${JSON.stringify(line)}`,
+    );
   }
 }
 
@@ -85,7 +90,11 @@ for (const [label, userAgent, base, other] of [
     const page = await context.newPage();
     try {
       await page.goto(env.app.url);
-      const { folders, text } = await waitForLine(page, base, 'Action;Login Page,Check User is login or not');
+      const { folders, text } = await waitForLine(
+        page,
+        base,
+        'Action;Login Page,Check User is login or not',
+      );
       assertWellFormed(text);
       assert.deepEqual(Object.keys(folders[base]), [todayFileName()]);
       assert.equal(folders[other], undefined, `nothing is logged under ${other}`);
@@ -105,7 +114,9 @@ test('old log files beyond the three kept are removed, other files of the folder
     await page.evaluate(
       async ({ base, folder, names }) => {
         const root = await navigator.storage.getDirectory();
-        const dir = await (await root.getDirectoryHandle(base, { create: true })).getDirectoryHandle(folder, { create: true });
+        const dir = await (
+          await root.getDirectoryHandle(base, { create: true })
+        ).getDirectoryHandle(folder, { create: true });
         for (const name of names) {
           const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
           await w.write('old\r\n');
@@ -115,9 +126,16 @@ test('old log files beyond the three kept are removed, other files of the folder
       { base: EXTERNAL, folder: FOLDER, names: [...old, 'notes.txt'] },
     );
     await page.goto(env.app.url);
-    const { folders } = await waitForLine(page, EXTERNAL, 'Action;Login Page,Check User is login or not');
+    const { folders } = await waitForLine(
+      page,
+      EXTERNAL,
+      'Action;Login Page,Check User is login or not',
+    );
     // Four old files and three kept: the oldest goes, then the day's file is made.
-    assert.deepEqual(Object.keys(folders[EXTERNAL]).sort(), [...old.slice(1), todayFileName(), 'notes.txt'].sort());
+    assert.deepEqual(
+      Object.keys(folders[EXTERNAL]).sort(),
+      [...old.slice(1), todayFileName(), 'notes.txt'].sort(),
+    );
     assert.equal(folders[EXTERNAL]['notes.txt'], 'old\r\n');
   } finally {
     await context.close();

@@ -1,17 +1,31 @@
-// Shared set-up of the end-to-end tests: the built app served on loopback and
-// Debian's Chromium driven by playwright-core.
-import { existsSync } from 'node:fs';
+// Shared set-up of the end-to-end tests: the built app served by the stand-in server on
+// a free loopback port, and Debian's Chromium driven by playwright-core.
+//
+// The build talks to the demo ServerURL (http://127.0.0.1:8100/api/). Each test file's
+// Chromium maps that address onto its own stand-in, so the page keeps the origin it was
+// built for, every screen talks to a real peer over a real socket, and files may run side
+// by side without sharing a server.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
-import { after, before } from 'node:test';
+import { basename, dirname, join } from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium } from 'playwright-core';
 
-import { startStaticServer } from '../../tools/static-server.mjs';
+import { startServer } from '../../server/src/app.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 // KELMORA_DIST lets parallel builds use their own output folders.
 export const DIST = process.env.KELMORA_DIST ?? join(ROOT, 'dist', 'kelmora', 'browser');
+/** Where a failing test leaves its screenshots and console lines. */
+export const RESULTS = process.env.KELMORA_E2E_RESULTS ?? join(ROOT, 'test-results');
+
+/** The demo deployment the build was made with: the stand-in shares its settings. */
+export const DEPLOYMENT = JSON.parse(
+  readFileSync(join(ROOT, 'config', 'deployment.demo.json'), 'utf8'),
+);
+/** The address the built app believes it is served from. */
+export const APP_URL = new URL('/', DEPLOYMENT.ServerURL).href;
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -22,7 +36,9 @@ export function chromiumPath() {
     } catch {}
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }
 
 export const CHROMIUM_ARGS = [
@@ -38,29 +54,174 @@ export const CHROMIUM_ARGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-export async function launchBrowser(extraArgs = []) {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
-}
+// ---------------------------------------------------------------------------
+// The stand-in server
+// ---------------------------------------------------------------------------
 
-/** Serves the built app; later the stand-in server takes this role. */
+let current;
+
+/**
+ * Starts the stand-in server with the built app on a free loopback port. The answer's
+ * `url` is the address the page uses (APP_URL, mapped onto this server by the browser
+ * that `launchBrowser(extraArgs, app)` starts), `standinUrl` the server's real address
+ * for requests made from Node, `state` its in-memory data, and `misbehave` its switch for
+ * the next reply of a command.
+ */
 export async function serveApp() {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('The app is not built: run "npm run build" first');
   }
-  return startStaticServer(DIST);
+  // The test-only control route; a stand-in without one ignores both.
+  process.env.STANDIN_CONTROL = '1';
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    appRoot: DIST,
+    log: false,
+    control: true,
+  });
+  const standinUrl = server.url.replace(/\/?$/, '/');
+  const app = {
+    url: APP_URL,
+    standinUrl,
+    state: server.state,
+    close: () => server.close(),
+    misbehave: (command, mode, options) => postMisbehave(standinUrl, command, mode, options),
+  };
+  current = app;
+  return app;
+}
+
+/**
+ * Makes the stand-in's next reply to `command` (a server path such as
+ * "User/LoginWithJobNumber") misbehave in the way `mode` names. options: `times`, the
+ * number of replies affected (the server's default: the next one), and `delayMs`, how
+ * long a delayed reply waits. Applies to the server of the file's `useApp`.
+ */
+export function misbehave(command, mode, options = {}) {
+  if (!current) throw new Error('misbehave needs the stand-in: call useApp() in the test file');
+  return current.misbehave(command, mode, options);
+}
+
+async function postMisbehave(standinUrl, command, mode, { times, delayMs } = {}) {
+  const res = await fetch(new URL('__standin/misbehave', standinUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      command,
+      mode,
+      ...(times !== undefined ? { times } : {}),
+      ...(delayMs !== undefined ? { delayMs } : {}),
+    }),
+  });
+  if (!res.ok) {
+    throw new Error(`the stand-in refused to misbehave (${res.status}): is its control route on?`);
+  }
+  return res.json().catch(() => ({}));
+}
+
+// ---------------------------------------------------------------------------
+// The browser, and what a failing test leaves behind
+// ---------------------------------------------------------------------------
+
+/** Console lines of every page, from its first script on. */
+const consoleLines = new WeakMap();
+/** Closes asked for while a test runs: carried out after its evidence is saved. */
+let deferredCloses = null;
+
+function watchPage(page) {
+  const lines = [];
+  consoleLines.set(page, lines);
+  page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`[pageerror] ${e.name}: ${e.message}`));
+  page.on('requestfailed', (r) =>
+    lines.push(`[requestfailed] ${r.url()} ${r.failure()?.errorText ?? ''}`),
+  );
+}
+
+function watchContext(context) {
+  context.on('page', watchPage);
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    if (deferredCloses) deferredCloses.push(() => close(...args));
+    else await close(...args);
+  };
+  return context;
+}
+
+/**
+ * Launches Chromium. With `app` (from serveApp) the browser reaches that stand-in at the
+ * address the build talks to. Every context it makes records its pages' console lines.
+ */
+export async function launchBrowser(extraArgs = [], app = current) {
+  const args = [...CHROMIUM_ARGS, ...extraArgs];
+  if (app) {
+    const target = new URL(app.standinUrl);
+    args.push(`--host-resolver-rules=MAP ${new URL(app.url).host} ${target.host}`);
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...options) => watchContext(await newContext(...options));
+  return browser;
+}
+
+function slug(text) {
+  const s = text
+    .normalize('NFKD')
+    .replace(/[^\w]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 120);
+  return s || 'test';
+}
+
+/** Saves a screenshot and the console lines of every page still open in the browser. */
+export async function saveEvidence(browser, testName) {
+  const file = basename(process.argv[1] ?? 'e2e', '.mjs').replace(/\.test$/, '');
+  const stem = join(RESULTS, `${slug(file)}--${slug(testName)}`);
+  mkdirSync(RESULTS, { recursive: true });
+  const saved = [];
+  const pages = browser.contexts().flatMap((c) => c.pages());
+  for (const [i, page] of pages.entries()) {
+    const name = pages.length > 1 ? `${stem}-${i + 1}` : stem;
+    const lines = consoleLines.get(page) ?? [];
+    writeFileSync(`${name}.console.txt`, [`url: ${page.url()}`, ...lines, ''].join('\n'));
+    saved.push(`${name}.console.txt`);
+    try {
+      await page.screenshot({ path: `${name}.png`, fullPage: true, timeout: 5000 });
+      saved.push(`${name}.png`);
+    } catch {}
+  }
+  return saved;
 }
 
 /**
  * Serves the app and launches Chromium before the file's tests, and closes both after them.
  * The answer's `app` and `browser` are set once the before hook has run. `ready` runs once
- * both are up; `closing` runs before they are closed.
+ * both are up; `closing` runs before they are closed. A test that fails leaves a
+ * screenshot and the console lines of each open page in test-results/; contexts that the
+ * test closed stay open until those are saved.
  */
-export function useApp({ ready, closing } = {}) {
+export function useApp({ ready, closing, args = [] } = {}) {
   const env = { app: undefined, browser: undefined };
   before(async () => {
     env.app = await serveApp();
-    env.browser = await launchBrowser();
+    env.browser = await launchBrowser(args, env.app);
     await ready?.(env);
+  });
+  beforeEach(() => {
+    deferredCloses = [];
+  });
+  afterEach(async (t) => {
+    const closes = deferredCloses ?? [];
+    deferredCloses = null;
+    try {
+      if (!t.passed && env.browser) {
+        const saved = await saveEvidence(env.browser, t.fullName ?? t.name);
+        if (saved.length) t.diagnostic(`evidence: ${saved.join(', ')}`);
+      }
+    } finally {
+      for (const close of closes) await close().catch(() => {});
+    }
   });
   after(async () => {
     await closing?.(env);
@@ -68,6 +229,51 @@ export function useApp({ ready, closing } = {}) {
     await env.app?.close();
   });
   return env;
+}
+
+/**
+ * The fonts Chromium drew a text with, read from its layout rather than from styles:
+ * the first non-blank text shown inside the element that `locator` finds (through
+ * shadow trees and slots), once the page's fonts have settled. Answers a list of
+ * { name, custom }: the font's PostScript or family name, and whether it is a web font
+ * (true) or a face of the system (false).
+ */
+export async function drawnFonts(page, locator) {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  await locator.evaluate((element) => {
+    const firstText = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent.trim() ? node : null;
+      const shown =
+        node instanceof HTMLSlotElement
+          ? node.assignedNodes({ flatten: true })
+          : [...(node.shadowRoot ?? node).childNodes];
+      for (const child of shown) {
+        const found = firstText(child);
+        if (found) return found;
+      }
+      return null;
+    };
+    window.__drawnFontsText = firstText(element);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__drawnFontsText',
+    });
+    if (result.subtype !== 'node') throw new Error('the element shows no text');
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => ({ name: f.postScriptName || f.familyName, custom: f.isCustomFont }));
+  } finally {
+    await cdp.detach().catch(() => {});
+    await page.evaluate(() => delete window.__drawnFontsText).catch(() => {});
+  }
 }
 
 export const ANDROID_UA =
@@ -100,7 +306,12 @@ export async function landedRoute(page, expected, timeout = 15000) {
 // "kelmora-credentials" v1, store "secrets" (out-of-line keys); "__key" holds a
 // non-extractable AES-GCM 256 CryptoKey, every other entry { iv, data } under the
 // storage key name, the AES-GCM encryption of the UTF-8 secret.
-const CREDENTIALS_DB = { name: 'kelmora-credentials', version: 1, store: 'secrets', keyEntry: '__key' };
+const CREDENTIALS_DB = {
+  name: 'kelmora-credentials',
+  version: 1,
+  store: 'secrets',
+  keyEntry: '__key',
+};
 
 /**
  * Seeds the app's storage before the app runs: opens a same-origin static file (so no
@@ -117,11 +328,18 @@ export async function seedStorage(page, baseUrl, { local = {}, passwords = {} } 
       for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
       const names = Object.keys(passwords);
       if (!names.length) return;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       const sealed = [];
       for (const name of names) {
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(passwords[name]));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(passwords[name]),
+        );
         sealed.push([name, { iv, data }]);
       }
       const idb = await new Promise((resolve, reject) => {
@@ -146,7 +364,9 @@ export async function seedStorage(page, baseUrl, { local = {}, passwords = {} } 
 
 /** Every localStorage entry of the page's origin, as stored texts. */
 export async function readLocalStorage(page) {
-  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+  return page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
+  );
 }
 
 /**
@@ -177,7 +397,11 @@ export async function readCredentials(page) {
     const values = await ask((s) => s.getAll());
     idb.close();
     const hex = (v) =>
-      [...(ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v))]
+      [
+        ...(ArrayBuffer.isView(v)
+          ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength)
+          : new Uint8Array(v)),
+      ]
         .map((b) => b.toString(16).padStart(2, '0'))
         .join('');
     const cryptoKey = values[keys.indexOf(db.keyEntry)];
@@ -187,7 +411,9 @@ export async function readCredentials(page) {
       const { iv, data } = values[i] ?? {};
       let secret = null;
       try {
-        secret = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, data));
+        secret = new TextDecoder().decode(
+          await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, data),
+        );
       } catch {}
       out[keys[i]] = { secret, sealed: iv && data ? hex(iv) + ':' + hex(data) : null };
     }

@@ -8,11 +8,25 @@ import { landedRoute, readCredentials, readLocalStorage, seedStorage, useApp } f
 
 const env = useApp();
 
-const ELEMENT = { 'setup-account': 'app-setup-account', 'login-page': 'app-login', home: 'app-home' };
+const ELEMENT = {
+  'setup-account': 'app-setup-account',
+  'login-page': 'app-login',
+  home: 'app-home',
+};
 
 const user = (extra = {}) =>
-  JSON.stringify({ ID: 'u1', UserName: 'tablet1', FirstName: 'Tab', LastName: 'Let', UserStatesID: 1, AccessToken: 'tok', ...extra });
-const DEPARTMENTS = JSON.stringify([{ ID: 4, NameAr: 'المبيعات', NameEn: 'Sales', Selected: true }]);
+  JSON.stringify({
+    ID: 'u1',
+    UserName: 'tablet1',
+    FirstName: 'Tab',
+    LastName: 'Let',
+    UserStatesID: 1,
+    AccessToken: 'tok',
+    ...extra,
+  });
+const DEPARTMENTS = JSON.stringify([
+  { ID: 4, NameAr: 'المبيعات', NameEn: 'Sales', Selected: true },
+]);
 const EMPLOYEE = JSON.stringify({ ID: 'e9', FirstName: 'Emp', UserStatesID: 1 });
 
 /**
@@ -23,12 +37,17 @@ const EMPLOYEE = JSON.stringify({ ID: 'e9', FirstName: 'Emp', UserStatesID: 1 })
 async function startWith({ local = {}, passwords = {} }, expected) {
   const origin = new URL(env.app.url).origin;
   const context = await env.browser.newContext();
-  await context.route((url) => url.origin !== origin, (route) => route.abort());
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   await seedStorage(page, env.app.url, { local, passwords });
   const seededCredentials = await readCredentials(page);
   const requests = [];
-  page.on('request', (r) => requests.push({ url: r.url(), method: r.method(), at: new URL(page.url()).pathname }));
+  page.on('request', (r) =>
+    requests.push({ url: r.url(), method: r.method(), at: new URL(page.url()).pathname }),
+  );
   await page.goto(env.app.url);
   const route = await landedRoute(page, expected);
   await page.waitForSelector(ELEMENT[expected], { state: 'attached' });
@@ -40,9 +59,15 @@ async function startWith({ local = {}, passwords = {} }, expected) {
 function assertOnlyStaticFiles(onTheWay, origin) {
   const foreign = onTheWay.filter((r) => {
     const u = new URL(r.url);
-    return u.origin !== origin || r.method !== 'GET' || (u.pathname !== '/' && !extname(u.pathname));
+    return (
+      u.origin !== origin || r.method !== 'GET' || (u.pathname !== '/' && !extname(u.pathname))
+    );
   });
-  assert.deepEqual(foreign, [], 'requests other than static files left before the screen was reached');
+  assert.deepEqual(
+    foreign,
+    [],
+    'requests other than static files left before the screen was reached',
+  );
 }
 
 const SIGNED_IN = {
@@ -61,7 +86,10 @@ describe('start-up decision', () => {
   ];
   for (const c of toSetup) {
     test(`${c.name} → setup-account, Arabic settled`, async () => {
-      const { context, page, route, onTheWay, origin } = await startWith({ local: c.local }, 'setup-account');
+      const { context, page, route, onTheWay, origin } = await startWith(
+        { local: c.local },
+        'setup-account',
+      );
       try {
         assert.equal(route, 'setup-account');
         assertOnlyStaticFiles(onTheWay, origin);
@@ -75,7 +103,10 @@ describe('start-up decision', () => {
   }
 
   test('account bound, no tablet user → login-page', async () => {
-    const { context, page, route, onTheWay, origin } = await startWith({ local: { AccountId: 'A7' } }, 'login-page');
+    const { context, page, route, onTheWay, origin } = await startWith(
+      { local: { AccountId: 'A7' } },
+      'login-page',
+    );
     try {
       assert.equal(route, 'login-page');
       assertOnlyStaticFiles(onTheWay, origin);
@@ -95,7 +126,7 @@ describe('start-up decision', () => {
     })),
     {
       name: 'active user without a department selection',
-      local: (({ SelectedDepartment, ...rest }) => rest)(SIGNED_IN),
+      local: (({ SelectedDepartment: _, ...rest }) => rest)(SIGNED_IN),
       passwords: { UserData: 'secret-1' },
     },
     { name: 'active user without a saved password', local: SIGNED_IN, passwords: {} },
@@ -107,7 +138,8 @@ describe('start-up decision', () => {
         assert.equal(route, 'login-page');
         assertOnlyStaticFiles(onTheWay, origin);
         const stored = await readLocalStorage(page);
-        for (const key of ['UserData', 'SelectedDepartment', 'GateName']) assert.equal(stored[key], undefined, key);
+        for (const key of ['UserData', 'SelectedDepartment', 'GateName'])
+          assert.equal(stored[key], undefined, key);
         assert.equal(stored.EmployeeData, EMPLOYEE);
         assert.equal(stored.AccountId, 'A7');
         assert.equal(stored.Language, '"ar"');
@@ -136,7 +168,10 @@ describe('start-up decision', () => {
   test('active user with an empty department list and a saved password → home, storage untouched', async () => {
     const local = { ...SIGNED_IN, SelectedDepartment: '[]' };
     const passwords = { UserData: 'secret-1', EmployeeData: 'emp-secret' };
-    const { context, page, route, onTheWay, origin, seededCredentials } = await startWith({ local, passwords }, 'home');
+    const { context, page, route, onTheWay, origin, seededCredentials } = await startWith(
+      { local, passwords },
+      'home',
+    );
     try {
       assert.equal(route, 'home');
       assertOnlyStaticFiles(onTheWay, origin);

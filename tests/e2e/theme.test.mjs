@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { landedRoute, seedStorage, useApp } from './harness.mjs';
+import { drawnFonts, landedRoute, seedStorage, useApp } from './harness.mjs';
 
 let context;
 let page;
@@ -55,10 +55,30 @@ const PALE_RED = 'rgb(241, 203, 203)';
 const PALE_GREEN = 'rgb(222, 242, 214)';
 
 const toasts = [
-  { cssClass: 'toast-default ar', message: 'الرجاء إدخال الرقم', direction: 'rtl', background: PALE_RED },
-  { cssClass: 'toast-default', message: 'Please enter the number', direction: 'ltr', background: PALE_RED },
-  { cssClass: 'toast-success ar', message: 'انظر إلى الكاميرا', direction: 'rtl', background: PALE_GREEN },
-  { cssClass: 'toast-success', message: 'Look at the camera', direction: 'ltr', background: PALE_GREEN },
+  {
+    cssClass: 'toast-default ar',
+    message: 'الرجاء إدخال الرقم',
+    direction: 'rtl',
+    background: PALE_RED,
+  },
+  {
+    cssClass: 'toast-default',
+    message: 'Please enter the number',
+    direction: 'ltr',
+    background: PALE_RED,
+  },
+  {
+    cssClass: 'toast-success ar',
+    message: 'انظر إلى الكاميرا',
+    direction: 'rtl',
+    background: PALE_GREEN,
+  },
+  {
+    cssClass: 'toast-success',
+    message: 'Look at the camera',
+    direction: 'ltr',
+    background: PALE_GREEN,
+  },
 ];
 
 for (const t of toasts) {
@@ -117,18 +137,120 @@ test('an "inset-modal" modal shows a half-transparent veil and a centred frame o
   close(seen.frame.y + seen.frame.height / 2, seen.vh / 2, 'vertical centre');
 });
 
-test('the brand font families load for Arabic and Latin text', async () => {
-  const loaded = await page.evaluate(async () => {
-    const out = {};
-    for (const family of ['GE SS Two Light', 'GE SS Two Medium']) {
-      for (const text of ['كلمورا', 'KELMORA']) {
-        const faces = await document.fonts.load(`16px "${family}"`, text);
-        out[`${family} / ${text}`] = faces.map((f) => f.status);
-      }
-    }
-    return out;
-  });
-  for (const [what, statuses] of Object.entries(loaded)) {
-    assert.deepEqual(statuses, ['loaded'], what);
+// ---------------------------------------------------------------------------
+// Brand fonts: which fonts Chromium actually drew a text with, read from its layout.
+// ---------------------------------------------------------------------------
+
+/** The fonts of a text set in a plain element whose style names the family. */
+async function fontsOfFamily(family, text) {
+  await page.evaluate(
+    ({ family, text }) => {
+      const span = document.createElement('span');
+      span.id = 'font-reference';
+      span.style.fontFamily = JSON.stringify(family);
+      span.style.fontSize = '20px';
+      span.textContent = text;
+      document.body.appendChild(span);
+    },
+    { family, text },
+  );
+  try {
+    return await drawnFonts(page, page.locator('#font-reference'));
+  } finally {
+    await page.evaluate(() => document.getElementById('font-reference').remove());
   }
+}
+
+/** The fonts of a shown toast's message, or of its "Done" button. */
+async function toastFonts(cssClass, message, part) {
+  await page.evaluate(
+    async ({ cssClass, message }) => {
+      const toast = document.createElement('ion-toast');
+      Object.assign(toast, {
+        cssClass,
+        message,
+        duration: 0,
+        position: 'bottom',
+        buttons: [{ text: 'Done', role: 'cancel' }],
+      });
+      document.querySelector('ion-app').appendChild(toast);
+      await customElements.whenDefined('ion-toast');
+      await toast.present();
+    },
+    { cssClass, message },
+  );
+  const toast = page.locator('ion-toast');
+  try {
+    const target =
+      part === 'button' ? toast.getByRole('button', { name: 'Done' }) : toast.getByRole('status');
+    return await drawnFonts(page, target);
+  } finally {
+    await toast.evaluate(async (t) => {
+      await t.dismiss();
+      t.remove();
+    });
+  }
+}
+
+const ARABIC = 'الرجاء إدخال الرقم الوظيفي';
+const LATIN = 'Please enter the job number 1001';
+
+test('the light and the medium brand face are web fonts, and not the same one', async () => {
+  const light = await fontsOfFamily('GE SS Two Light', `${ARABIC} ${LATIN}`);
+  const medium = await fontsOfFamily('GE SS Two Medium', `${ARABIC} ${LATIN}`);
+  for (const fonts of [light, medium]) {
+    assert.ok(fonts.length > 0, 'no font drew the text');
+    assert.ok(
+      fonts.every((f) => f.custom),
+      `a system face stood in: ${JSON.stringify(fonts)}`,
+    );
+  }
+  assert.notDeepEqual(light, medium);
 });
+
+const brandTexts = [
+  { cssClass: 'toast-default ar', text: ARABIC, part: 'message' },
+  { cssClass: 'toast-default', text: LATIN, part: 'message' },
+  { cssClass: 'toast-success ar', text: ARABIC, part: 'message' },
+  { cssClass: 'toast-success', text: LATIN, part: 'message' },
+  { cssClass: 'toast-default', text: LATIN, part: 'button' },
+];
+
+for (const t of brandTexts) {
+  test(`the ${t.part} of a "${t.cssClass}" toast is drawn in the light brand face`, async () => {
+    const drawn = await toastFonts(t.cssClass, t.text, t.part);
+    // The same text set in the light face itself names the web font behind it.
+    const face = await fontsOfFamily('GE SS Two Light', t.part === 'button' ? 'Done' : t.text);
+    assert.ok(
+      drawn.every((f) => f.custom),
+      `a system face stood in: ${JSON.stringify(drawn)}`,
+    );
+    assert.deepEqual(drawn, face);
+  });
+}
+
+const platformTexts = [
+  {
+    name: 'the message of a "toast-class" toast',
+    fonts: () => toastFonts('toast-class', LATIN, 'message'),
+  },
+  {
+    name: 'an Arabic "toast-class" message',
+    fonts: () => toastFonts('toast-class', ARABIC, 'message'),
+  },
+  {
+    name: "the screen's language button",
+    fonts: () => drawnFonts(page, page.getByRole('button', { name: 'Language' })),
+  },
+];
+
+for (const t of platformTexts) {
+  test(`${t.name} keeps the platform's face`, async () => {
+    const drawn = await t.fonts();
+    assert.ok(drawn.length > 0, 'no font drew the text');
+    assert.ok(
+      drawn.every((f) => !f.custom),
+      `a web font was drawn: ${JSON.stringify(drawn)}`,
+    );
+  });
+}

@@ -22,6 +22,8 @@ export enum ServerApi {
   GetAllActiveLocationByDepartmentID = 'Location/GetAllActiveLocationByDepartmentID',
   GetTabletTransactions = 'Transaction/GetTabletTransactions',
   UploadVoice = 'File/Create',
+  // Voice phrases and face pictures are both enrolled through one command.
+  // eslint-disable-next-line @typescript-eslint/no-duplicate-enum-values
   CreatFace = 'File/Create',
   CheckFile = 'File/Check2',
   Attend = 'transactions/attend',

@@ -1,0 +1,89 @@
+// @ts-check
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Device and storage access belongs to the platform layer, so a device build can replace it.
+const PLATFORM_GLOBALS = ['localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator'].map(
+  (name) => ({
+    name,
+    message: 'Only src/app/platform/ reaches browser storage, network, files and devices.',
+  }),
+);
+
+const BROWSER_FORMS = {
+  patterns: [
+    {
+      group: ['**/*.browser', '**/*.browser.ts'],
+      message: 'Browser forms are bound only in platform.providers.ts; depend on the token instead.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', '.angular/**', 'node_modules/**', 'test-results/**', 'coverage/**'],
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [
+      js.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
+    processor: angular.processInlineTemplates,
+    rules: {
+      // The record shapes of the server and the platform's callbacks are loose by nature.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      // Screens and services keep the names the rest of the system uses.
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/directive-selector': 'off',
+      '@angular-eslint/prefer-standalone': 'off',
+      '@angular-eslint/prefer-inject': 'off',
+      '@angular-eslint/no-empty-lifecycle-method': 'off',
+      '@typescript-eslint/no-empty-function': 'off',
+    },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/platform/**', 'src/**/*.spec.ts', 'src/app/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
+      'no-restricted-properties': [
+        'error',
+        ...PLATFORM_GLOBALS.flatMap(({ name, message }) => [
+          { object: 'window', property: name, message },
+          { object: 'globalThis', property: name, message },
+        ]),
+      ],
+      'no-restricted-imports': ['error', BROWSER_FORMS],
+    },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    ignores: ['src/app/platform/platform.providers.ts', 'src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', BROWSER_FORMS],
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended],
+    rules: {},
+  },
+  {
+    files: ['**/*.mjs', 'tools/**/*.js'],
+    extends: [js.configs.recommended],
+    // Node scripts whose page callbacks run in the browser.
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+);

@@ -1,0 +1,246 @@
+// The roads that screen tests start from, taken against the stand-in server for real:
+// binding the device to an account, a tablet user's login with its departments and
+// gates, and finding an employee by job number. Each answers what the app itself would
+// have stored at that point, so a test seeds it and opens the screen it is about.
+import { DEPLOYMENT, landedRoute, seedStorage } from './harness.mjs';
+
+/** The demo data's account codes and logins (server/fixtures/demo-data.json). */
+export const DEMO = {
+  accountCode: '1234',
+  reviewAccountCode: '9999',
+  sales: { userName: 'sales@demo.test', password: '1111' },
+  multi: { userName: 'multi@demo.test', password: '2222' },
+  remote: { userName: 'remote@demo.test', password: '3333' },
+  incomplete: { userName: 'newtablet@demo.test', password: '4444' },
+};
+
+const ACTIVE = 1;
+const INCOMPLETE = 3;
+const WEP_ACTIVE = 4;
+
+let lastIdTime = 0;
+
+/**
+ * A request id as the app writes one for its plain header set: the time through
+ * the deployment's four numbers, its first and last five characters swapped. Every call
+ * takes a later millisecond, so no two requests share an id.
+ */
+export function requestId(now = Date.now()) {
+  const ms = Math.max(now, lastIdTime + 1);
+  lastIdTime = ms;
+  const [a, b, c, d] = DEPLOYMENT.RequestIdNumbers;
+  const text = String((ms * a + b) / c - d).replace('.', ':');
+  const head = text.slice(0, 5);
+  const tail = text.slice(-5);
+  return tail + text.replace(head, '').replace(tail, '') + head;
+}
+
+/** A failure envelope or status of the stand-in, with the server's own message. */
+export class ServerRefusal extends Error {
+  constructor(command, status, reply) {
+    super(`${command}: ${reply?.Message || `HTTP ${status}`}`);
+    this.name = 'ServerRefusal';
+    this.status = status;
+    this.reply = reply;
+  }
+}
+
+/**
+ * Sends one command to the stand-in as the app's plain post does and answers the reply's
+ * `Data`. data goes inside the request envelope unless `bare`; `token` is the bearer
+ * token; `language` "en" or "ar" picks the server's message language. A reply with
+ * `Status` false or another HTTP status throws a ServerRefusal.
+ */
+export async function callServer(
+  app,
+  command,
+  data,
+  { token = '', bare = false, language = 'en', userId = '' } = {},
+) {
+  const body = bare
+    ? data
+    : {
+        Data: data,
+        UserID: userId,
+        PageNumber: 0,
+        PageSize: 0,
+        TimeZoneOffset: new Date().getTimezoneOffset(),
+      };
+  const res = await fetch(new URL('api/' + command, app.standinUrl), {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ServiceKey: DEPLOYMENT.ServiceKey,
+      Language: language === 'ar' ? '0' : '1',
+      RequstId: requestId(),
+      Authorization: 'Bearer ' + token,
+    },
+    body: JSON.stringify(body),
+  });
+  const reply = await res.json().catch(() => null);
+  if (res.status !== 200 || !reply || reply.Status !== true) {
+    throw new ServerRefusal(command, res.status, reply);
+  }
+  return reply.Data;
+}
+
+/**
+ * Binds the device to the account with this code, as the account set-up does: answers
+ * the `Account` record and `local`, the three keys that the set-up writes (AccountId
+ * and AccountApiUrl as plain text, Account as JSON text).
+ */
+export async function bindAccount(app, code = DEMO.accountCode) {
+  const account = await callServer(app, 'Account/GetAccountIdByCode', code);
+  return {
+    account,
+    local: {
+      AccountId: account.ID,
+      AccountApiUrl: account.WebUrl,
+      Account: JSON.stringify(account),
+    },
+  };
+}
+
+/** Picks departments of a login reply by ID or by English or Arabic name. */
+function pickDepartments(all, wanted) {
+  if (wanted === undefined) return all;
+  return wanted.map((w) => {
+    const found = all.find((d) => d.ID === w || d.NameEn === w || d.NameAr === w);
+    if (!found) throw new Error(`the tablet user serves no department "${w}"`);
+    return found;
+  });
+}
+
+/**
+ * Logs a tablet user in through the stand-in's "User/TabletLogin" for the account that
+ * `bindAccount` answered, and fetches the active gates of the chosen departments through
+ * "Location/GetAllActiveLocationByDepartmentID", as the login and departments screens do.
+ *
+ * departments: IDs or names of the departments the kiosk serves, in this order; by
+ * default all of the user's. With one department the selection is that record as the
+ * server sent it (the login screen's road); with several, each record carries
+ * `Selected: true` (the departments screen's road). A user in state Incomplete or
+ * WepActive gets no selection and no gates, as the login leads it to face enrolment.
+ *
+ * Answers `user` (the login reply with `AccsessGates`, as stored, without `Password`),
+ * `token`, `departments`, `gates`, and what to seed: `local` (UserData,
+ * SelectedDepartment) and `passwords` (UserData's password for the credential store).
+ */
+export async function tabletLogin(app, account, { userName, password, departments } = DEMO.sales) {
+  const reply = await callServer(app, 'User/TabletLogin', {
+    UserName: userName,
+    Password: password,
+    AccountId: account.account?.ID ?? account.ID,
+  });
+  // A user still enrolling goes from the login to face enrolment: nothing is selected.
+  const enrolling = reply.UserStatesID === INCOMPLETE || reply.UserStatesID === WEP_ACTIVE;
+  const chosen = enrolling ? [] : pickDepartments(reply.TabletUserDepartment ?? [], departments);
+  const selected = chosen.length === 1 ? chosen : chosen.map((d) => ({ ...d, Selected: true }));
+  const gates = chosen.length
+    ? await callServer(
+        app,
+        'Location/GetAllActiveLocationByDepartmentID',
+        chosen.map((d) => d.ID),
+        { token: reply.AccessToken, userId: reply.ID },
+      )
+    : [];
+  const user = { ...reply, AccsessGates: gates };
+  return {
+    user,
+    token: reply.AccessToken,
+    departments: selected,
+    gates,
+    local: {
+      UserData: JSON.stringify(user),
+      ...(enrolling ? {} : { SelectedDepartment: JSON.stringify(selected) }),
+    },
+    passwords: { UserData: password },
+  };
+}
+
+/**
+ * Finds an employee by job number through the stand-in's "User/LoginWithJobNumber", with
+ * the tablet user's token and selected departments, as the home screen does. Answers
+ * `employee` (the reply, stored as is), `token` (the employee's) and `local`
+ * (EmployeeData). A job number the server refuses throws a ServerRefusal carrying its
+ * message.
+ */
+export async function findEmployee(app, tablet, jobNumber) {
+  const employee = await callServer(
+    app,
+    'User/LoginWithJobNumber',
+    { JobNumber: jobNumber, DepartmentIDs: tablet.departments.map((d) => d.ID) },
+    { token: tablet.token, userId: tablet.user.ID },
+  );
+  return {
+    employee,
+    token: employee.AccessToken,
+    local: { EmployeeData: JSON.stringify(employee) },
+  };
+}
+
+/**
+ * Opens the app in a new context of env.browser with a device in the state a user story
+ * starts from, and waits for the screen that the start-up decision leads to.
+ *
+ * options:
+ * - `account`: an account code to bind (default the demo account), or false for a fresh
+ *   device;
+ * - `tablet`: { userName, password, departments } of a tablet user to log in (see
+ *   tabletLogin), or omitted for none;
+ * - `jobNumber`: an employee to find at the kiosk (needs `tablet`);
+ * - `language`: "ar" or "en", stored before the start (default: nothing stored, Arabic);
+ * - `local`: further stored keys (key → stored text), written last;
+ * - `route`: a screen to go on to through the app's own router once start-up has
+ *   landed, as a back or forward step would (the start-up decision itself copies the
+ *   account into the running app, so screens are reached through it);
+ * - `context`: options for browser.newContext (viewport, userAgent, permissions...).
+ *
+ * Answers { context, page, account, tablet, employee, route }: the records that
+ * bindAccount, tabletLogin and findEmployee answered (undefined where not asked for) and
+ * the route the app shows. The caller closes the context.
+ */
+export async function openKiosk(env, options = {}) {
+  const { language, route, jobNumber } = options;
+  const account =
+    options.account === false
+      ? undefined
+      : await bindAccount(env.app, options.account ?? DEMO.accountCode);
+  const tablet =
+    options.tablet && account ? await tabletLogin(env.app, account, options.tablet) : undefined;
+  if (jobNumber !== undefined && !tablet)
+    throw new Error('finding an employee needs a tablet login');
+  const employee =
+    tablet && jobNumber !== undefined ? await findEmployee(env.app, tablet, jobNumber) : undefined;
+
+  const local = {
+    ...(language ? { Language: JSON.stringify(language) } : {}),
+    ...account?.local,
+    ...tablet?.local,
+    ...employee?.local,
+    ...options.local,
+  };
+  const context = await env.browser.newContext(options.context);
+  const page = await context.newPage();
+  await seedStorage(page, env.app.url, { local, passwords: tablet?.passwords ?? {} });
+  await page.goto(env.app.url);
+  // The start-up decision: home only for an active tablet user with a selection.
+  const atHome = tablet?.user.UserStatesID === ACTIVE && tablet.local.SelectedDepartment;
+  const first = !account ? 'setup-account' : atHome ? 'home' : 'login-page';
+  await landedRoute(page, first);
+  if (route && route !== first) await goTo(page, route);
+  return { context, page, account, tablet, employee, route: route ?? first };
+}
+
+/**
+ * Moves the running app to another route through its own router, as a history step
+ * does, and waits until it shows there.
+ */
+export async function goTo(page, route) {
+  await page.evaluate((path) => {
+    history.pushState(null, '', '/' + path);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, route);
+  await landedRoute(page, route);
+}
