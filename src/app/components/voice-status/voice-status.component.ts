@@ -405,7 +405,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.recordedFilePath = path;
     const token = ++this.offerToken;
     this.awaitingAnswer = true;
-    this.emitPath.emit({ callback: (choice: SaveChoice) => this.callBack(choice, token), path });
+    this.emitPath.emit({ CallBack: (choice: SaveChoice) => this.callBack(choice, token), Path: path });
     this.setTimer('playControl', PLAY_CONTROL_DELAY_MS, () => {
       if (token === this.offerToken && this.awaitingAnswer) this.isShowRecord = true;
     });
