@@ -25,6 +25,7 @@ import { SecureHttpService } from './service/secure-http.service';
 import { UserService } from './service/user.service';
 import { AppSoundService } from './service/app-sound.service';
 import { SiriWaveRecorderService } from './service/siri-wave-recorder.service';
+import { EndSigupService } from './pages/end-signup/end-signup.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -55,6 +56,7 @@ import { SiriWaveRecorderService } from './service/siri-wave-recorder.service';
     UserService,
     SiriWaveRecorderService,
     AppSoundService,
+    EndSigupService,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -604,5 +604,19 @@ describe('VoiceStatusComponent', () => {
       expect(r.userService.getRandomText).toHaveBeenCalledTimes(2);
       expect(r.component.voiceText?.ID).toBe(11);
     });
+
+    it('says so when the server has no phrase left to record', async () => {
+      const stored = { [STORAGE_KEY.EmployeeData]: { ID: 'e1' }, [STORAGE_KEY.AudioNum]: 3 };
+      const r = await ready({ signUp: true, phrases: [PHRASES[0]], stored });
+      r.userService.UploadVoice.mockResolvedValue({ Status: true });
+      r.userService.getRandomText.mockResolvedValue([]);
+      (await offer(r)).CallBack({ IsSave: true });
+      await flush();
+      r.modals[0].close();
+      await flush();
+      expect(r.userService.show_Toast.mock.calls).toEqual([['NEXT'], ['CHECK-ERR']]);
+      expect(r.component.voiceText).toBeUndefined();
+      expect(r.component.canRecord).toBe(false);
+    });
   });
 });

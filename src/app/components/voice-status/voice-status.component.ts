@@ -213,7 +213,9 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     const phrase = this.textVoiceArray.pop();
     this.voiceText = phrase;
     if (!phrase) {
+      // Nothing to read aloud: say so rather than leave a dead record control.
       console.warn(TAG, 'no phrase left to record');
+      void this.userService.show_Toast(this.text('checkError'));
       return;
     }
     this.storage.set(STORAGE_KEY.VoiceTextId, phrase.ID);
