@@ -30,6 +30,7 @@ import { AppSoundService } from './service/app-sound.service';
 import { SiriWaveRecorderService } from './service/siri-wave-recorder.service';
 import { BleSevice } from './service/ble.service';
 import { SetupAccountService } from './pages/setup-account/setup-account.service';
+import { EndSigupService } from './pages/end-signup/end-signup.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -62,6 +63,7 @@ import { SetupAccountService } from './pages/setup-account/setup-account.service
     AppSoundService,
     BleSevice,
     SetupAccountService,
+    EndSigupService,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
     // A page reloaded on a later screen skips the start-up decision; the bound account must

@@ -480,7 +480,7 @@ describe('VoiceStatusComponent', () => {
     it('without a stored count, the first saved phrase does not end the sign-up', async () => {
       const r = await ready({ signUp: true, stored: { [STORAGE_KEY.EmployeeData]: { ID: 'e1' } } });
       r.userService.UploadVoice.mockResolvedValue({ Status: true });
-      (await offer(r)).callback({ IsSave: true });
+      (await offer(r)).CallBack({ IsSave: true });
       await flush();
       r.modals[0].close();
       await flush();
@@ -499,8 +499,8 @@ describe('VoiceStatusComponent', () => {
       expect(r.storage.get(STORAGE_KEY.VoiceTextId)).toBe(33);
       r.userService.UploadVoice.mockResolvedValue({ Status: true });
       const recording = await offer(r);
-      expect(recording.path).toBe(PATH);
-      recording.callback({ IsSave: true });
+      expect(recording.Path).toBe(PATH);
+      recording.CallBack({ IsSave: true });
       await flush();
       expect(r.userService.UploadVoice).toHaveBeenCalledWith(PATH, 2, true);
       // Counted before the dialog closes.
@@ -517,7 +517,7 @@ describe('VoiceStatusComponent', () => {
       const stored = { [STORAGE_KEY.UserData]: { ID: 'u1' } };
       const r = await ready({ signUp: true, stored, isEmployee: false });
       r.userService.UploadVoice.mockResolvedValue({ Status: true });
-      (await offer(r)).callback({ IsSave: true });
+      (await offer(r)).CallBack({ IsSave: true });
       await flush();
       r.component.ngOnDestroy();
       r.modals[0].close();
@@ -531,13 +531,13 @@ describe('VoiceStatusComponent', () => {
       const r = await ready({ signUp: true });
       r.userService.UploadVoice.mockResolvedValue({ Status: false, Message: '' });
       const first = await offer(r);
-      first.callback({ IsSave: false });
-      first.callback({ IsSave: true });
+      first.CallBack({ IsSave: false });
+      first.CallBack({ IsSave: true });
       const second = await offer(r);
-      first.callback({ IsSave: true });
+      first.CallBack({ IsSave: true });
       expect(r.userService.UploadVoice).not.toHaveBeenCalled();
-      second.callback({ IsSave: true });
-      second.callback({ IsSave: true });
+      second.CallBack({ IsSave: true });
+      second.CallBack({ IsSave: true });
       await flush();
       expect(r.userService.UploadVoice).toHaveBeenCalledTimes(1);
     });
@@ -551,7 +551,7 @@ describe('VoiceStatusComponent', () => {
       const r = await ready({ signUp: true, stored: { [STORAGE_KEY.EmployeeData]: { ID: 'e1' } } });
       r.userService.UploadVoice.mockImplementation(reply);
       const phrase = r.component.voiceText;
-      (await offer(r)).callback({ IsSave: true });
+      (await offer(r)).CallBack({ IsSave: true });
       await flush();
       expect(r.modals.map((m) => [m.component, m.msg])).toEqual(dialog ? [[dialog, msg]] : []);
       r.modals[0]?.close();
@@ -570,7 +570,7 @@ describe('VoiceStatusComponent', () => {
       const r = await ready({ signUp: true });
       const recording = await offer(r);
       await vi.advanceTimersByTimeAsync(200);
-      recording.callback({ IsSave: false });
+      recording.CallBack({ IsSave: false });
       await vi.advanceTimersByTimeAsync(1000);
       expect(r.component.isShowRecord).toBe(false);
       expect(r.component.canRecord).toBe(true);
@@ -597,12 +597,26 @@ describe('VoiceStatusComponent', () => {
       const stored = { [STORAGE_KEY.EmployeeData]: { ID: 'e1' } };
       const r = await ready({ signUp: true, phrases: [PHRASES[0]], stored });
       r.userService.UploadVoice.mockResolvedValue({ Status: true });
-      (await offer(r)).callback({ IsSave: true });
+      (await offer(r)).CallBack({ IsSave: true });
       await flush();
       r.modals[0].close();
       await flush();
       expect(r.userService.getRandomText).toHaveBeenCalledTimes(2);
       expect(r.component.voiceText?.ID).toBe(11);
+    });
+
+    it('says so when the server has no phrase left to record', async () => {
+      const stored = { [STORAGE_KEY.EmployeeData]: { ID: 'e1' }, [STORAGE_KEY.AudioNum]: 3 };
+      const r = await ready({ signUp: true, phrases: [PHRASES[0]], stored });
+      r.userService.UploadVoice.mockResolvedValue({ Status: true });
+      r.userService.getRandomText.mockResolvedValue([]);
+      (await offer(r)).CallBack({ IsSave: true });
+      await flush();
+      r.modals[0].close();
+      await flush();
+      expect(r.userService.show_Toast.mock.calls).toEqual([['NEXT'], ['CHECK-ERR']]);
+      expect(r.component.voiceText).toBeUndefined();
+      expect(r.component.canRecord).toBe(false);
     });
   });
 });

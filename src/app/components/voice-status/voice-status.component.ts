@@ -213,7 +213,9 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     const phrase = this.textVoiceArray.pop();
     this.voiceText = phrase;
     if (!phrase) {
+      // Nothing to read aloud: say so rather than leave a dead record control.
       console.warn(TAG, 'no phrase left to record');
+      void this.userService.show_Toast(this.text('checkError'));
       return;
     }
     this.storage.set(STORAGE_KEY.VoiceTextId, phrase.ID);
@@ -405,7 +407,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.recordedFilePath = path;
     const token = ++this.offerToken;
     this.awaitingAnswer = true;
-    this.emitPath.emit({ callback: (choice: SaveChoice) => this.callBack(choice, token), path });
+    this.emitPath.emit({ CallBack: (choice: SaveChoice) => this.callBack(choice, token), Path: path });
     this.setTimer('playControl', PLAY_CONTROL_DELAY_MS, () => {
       if (token === this.offerToken && this.awaitingAnswer) this.isShowRecord = true;
     });

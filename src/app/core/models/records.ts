@@ -113,7 +113,7 @@ export interface TabletTransaction {
 export interface SystemLanguage { ID: any; Name: string; }
 export interface FilesCount { VoicesFilesCount: number; FacesFilesCount: number; }
 
-export interface RecordedVoice { callback: (choice: SaveChoice) => void; path: string; }
+export interface RecordedVoice { CallBack: (choice: SaveChoice) => void; Path: string; }
 export interface SaveChoice { IsSave: boolean; }
 
 export interface FaceReqParams { IsCheck?: boolean; FromLogin?: boolean; FromSignUp?: boolean; isEmployee?: boolean; }
