@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
 import { errorText } from '../core/error-text';
-import { ANDROID_PERMISSION, AndroidPermissions } from '../platform/android-permissions/android-permissions';
+import {
+  ANDROID_PERMISSION,
+  AndroidPermissions,
+} from '../platform/android-permissions/android-permissions';
 import { AppPlatform } from '../platform/app-platform/app-platform';
 import { AUTHORIZATION_STATUS, Authorization } from '../platform/authorization/authorization';
 import { LocationServices } from '../platform/location-services/location-services';
@@ -20,7 +23,12 @@ const LOCATION_STATUS_OK: readonly string[] = [
 ];
 
 /** Answers of a location request that grant use. */
-const LOCATION_REQUEST_OK: readonly string[] = ['authorized_when_in_use', 'when_in_use', 'always', 'authorized_always'];
+const LOCATION_REQUEST_OK: readonly string[] = [
+  'authorized_when_in_use',
+  'when_in_use',
+  'always',
+  'authorized_always',
+];
 
 /**
  * Asks for the camera, microphone, location and (on Android) storage rights, tests them
@@ -64,7 +72,9 @@ export class CheckUserPermission {
   async isPermissionsOn(): Promise<boolean> {
     if (!this.isIos()) return this.androdCheckPermissions(this.androidP.length);
     return (
-      (await this.isMicrophoneAuthorized()) && (await this.isCameraAuthorized()) && (await this.isLocationAuthorized())
+      (await this.isMicrophoneAuthorized()) &&
+      (await this.isCameraAuthorized()) &&
+      (await this.isLocationAuthorized())
     );
   }
 
@@ -73,7 +83,8 @@ export class CheckUserPermission {
     for (let i = indexOfP - 1; i >= 0; i--) {
       let granted = false;
       try {
-        granted = !!(await this.androidPermissions.checkPermission(this.androidP[i]))?.hasPermission;
+        granted = !!(await this.androidPermissions.checkPermission(this.androidP[i]))
+          ?.hasPermission;
       } catch (e) {
         console.error(TAG, 'permission check failed:', errorText(e));
       }
@@ -153,7 +164,9 @@ export class CheckUserPermission {
             handler: () => {
               this.systemSettings
                 .open('location')
-                .catch((e) => console.error(TAG, 'location settings could not be opened:', errorText(e)))
+                .catch((e) =>
+                  console.error(TAG, 'location settings could not be opened:', errorText(e)),
+                )
                 .then(() => resolve(true));
             },
           },

@@ -34,11 +34,14 @@ describe('DialogService', () => {
   it.each([
     ['showCustomDialog', 'subHeader'],
     ['showCustomDialoWithLongText', 'message'],
-  ] as const)('%s puts the content into %s and keeps the buttons in order', async (method, field) => {
-    await service[method]('Title', 'Body', buttons);
-    expect(created).toEqual([{ header: 'Title', [field]: 'Body', buttons }]);
-    expect(present).toHaveBeenCalledTimes(1);
-  });
+  ] as const)(
+    '%s puts the content into %s and keeps the buttons in order',
+    async (method, field) => {
+      await service[method]('Title', 'Body', buttons);
+      expect(created).toEqual([{ header: 'Title', [field]: 'Body', buttons }]);
+      expect(present).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('rejects when the alert cannot be created', async () => {
     const alerts = TestBed.inject(AlertController) as any;

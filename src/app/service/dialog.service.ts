@@ -10,14 +10,34 @@ export class DialogService {
   constructor(private readonly alertController: AlertController) {}
 
   /** The content is a short line under the header; resolves once the alert is on screen. */
-  async showCustomDialog(title: string, content: string, alertButton: DialogButton[]): Promise<void> {
-    const alert = await this.alertController.create({ header: title, subHeader: content, buttons: alertButton });
+  async showCustomDialog(
+    title: string,
+    content: string,
+    alertButton: DialogButton[],
+  ): Promise<void> {
+    const alert = await this.alertController.create({
+      header: title,
+      subHeader: content,
+      buttons: alertButton,
+    });
     await alert.present();
   }
 
   /** The content goes into the wrapping message body; resolves once the alert is created. */
-  async showCustomDialoWithLongText(title: string, content: string, alertButton: DialogButton[]): Promise<void> {
-    const alert = await this.alertController.create({ header: title, message: content, buttons: alertButton });
-    alert.present().catch((e) => console.error('[DialogService] the alert could not be shown:', String(e?.message ?? e)));
+  async showCustomDialoWithLongText(
+    title: string,
+    content: string,
+    alertButton: DialogButton[],
+  ): Promise<void> {
+    const alert = await this.alertController.create({
+      header: title,
+      message: content,
+      buttons: alertButton,
+    });
+    alert
+      .present()
+      .catch((e) =>
+        console.error('[DialogService] the alert could not be shown:', String(e?.message ?? e)),
+      );
   }
 }
