@@ -281,19 +281,27 @@ describe('CheckUserPermission', () => {
           expect.objectContaining({ text: 'Close' }),
           expect.objectContaining({ text: 'Enable location' }),
         ],
+        expect.any(Function),
       );
     });
 
-    it('"close" does nothing further, and the dialog does not come back in this run', async () => {
-      location.isLocationEnabled.mockResolvedValue(false);
-      const answer = service.isLocationEnable();
-      await flush();
-      buttons()[0].handler();
-      expect(await answer).toBe(false);
-      expect(settings.open).not.toHaveBeenCalled();
-      expect(await service.isLocationEnable()).toBe(true);
-      expect(dialog.showCustomDialoWithLongText).toHaveBeenCalledTimes(1);
-    });
+    it.each<[string, () => void]>([
+      ['"close"', () => buttons()[0].handler()],
+      // The alert reports that it went away without an answer.
+      ['a tap beside the dialog', () => dialog.showCustomDialoWithLongText.mock.calls[0][3]()],
+    ])(
+      '%s answers false, does nothing further, and the dialog does not come back in this run',
+      async (_, close) => {
+        location.isLocationEnabled.mockResolvedValue(false);
+        const answer = service.isLocationEnable();
+        await flush();
+        close();
+        expect(await answer).toBe(false);
+        expect(settings.open).not.toHaveBeenCalled();
+        expect(await service.isLocationEnable()).toBe(true);
+        expect(dialog.showCustomDialoWithLongText).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it.each([
       ['opens', () => Promise.resolve()],

@@ -143,7 +143,8 @@ export class CheckUserPermission {
   /**
    * Asks, once per run, to switch location services on when they are off. When their
    * state cannot be read the answer is true without a dialog: telling an unattended kiosk
-   * that location is off would be a guess.
+   * that location is off would be a guess. However the dialog goes away, the answer settles:
+   * "setting" gives true, "close" or a tap beside the dialog false.
    */
   async isLocationEnable(): Promise<boolean> {
     if (this.isShowEnalbeLoc) return true;
@@ -157,20 +158,26 @@ export class CheckUserPermission {
     const texts = this.translate.globalDectionary;
     return new Promise<boolean>((resolve) => {
       this.dialog
-        .showCustomDialoWithLongText(texts['disableLocation'], texts['Location_enable'], [
-          { text: texts['close'], handler: () => resolve(false) },
-          {
-            text: texts['setting'],
-            handler: () => {
-              this.systemSettings
-                .open('location')
-                .catch((e) =>
-                  console.error(TAG, 'location settings could not be opened:', errorText(e)),
-                )
-                .then(() => resolve(true));
+        .showCustomDialoWithLongText(
+          texts['disableLocation'],
+          texts['Location_enable'],
+          [
+            { text: texts['close'], handler: () => resolve(false) },
+            {
+              text: texts['setting'],
+              handler: () => {
+                this.systemSettings
+                  .open('location')
+                  .catch((e) =>
+                    console.error(TAG, 'location settings could not be opened:', errorText(e)),
+                  )
+                  .then(() => resolve(true));
+              },
             },
-          },
-        ])
+          ],
+          // Closed beside it, or never shown: no answer will come, and location stays off.
+          () => resolve(false),
+        )
         .catch((e) => {
           console.error(TAG, 'location services dialog failed:', errorText(e));
           resolve(false);
