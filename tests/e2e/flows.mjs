@@ -1,7 +1,8 @@
 // The roads that screen tests start from, taken against the stand-in server for real:
 // binding the device to an account, a tablet user's login with its departments and
 // gates, and finding an employee by job number. Each answers what the app itself would
-// have stored at that point, so a test seeds it and opens the screen it is about.
+// have stored at that point, so a test seeds it and opens the screen it is about. At the
+// end, what the tests do on a kiosk screen: watch the commands it sends, type on its keypad.
 import { DEPLOYMENT, landedRoute, seedStorage } from './harness.mjs';
 
 /** The demo data's account codes and logins (server/fixtures/demo-data.json). */
@@ -12,6 +13,8 @@ export const DEMO = {
   multi: { userName: 'multi@demo.test', password: '2222' },
   remote: { userName: 'remote@demo.test', password: '3333' },
   incomplete: { userName: 'newtablet@demo.test', password: '4444' },
+  /** The review account (reviewAccountCode) takes any user name with the review password. */
+  review: { userName: 'visitor@review.test', password: DEPLOYMENT.ReviewPassword },
 };
 
 const ACTIVE = 1;
@@ -195,7 +198,9 @@ export async function findEmployee(app, tablet, jobNumber) {
  * - `route`: a screen to go on to through the app's own router once start-up has
  *   landed, as a back or forward step would (the start-up decision itself copies the
  *   account into the running app, so screens are reached through it);
- * - `context`: options for browser.newContext (viewport, userAgent, permissions...).
+ * - `context`: options for browser.newContext (viewport, userAgent, permissions...);
+ * - `prepare`: an async function given the new context before its page opens, for init
+ *   scripts such as a faked browser API (see fakeWebBluetooth).
  *
  * Answers { context, page, account, tablet, employee, route }: the records that
  * bindAccount, tabletLogin and findEmployee answered (undefined where not asked for) and
@@ -222,6 +227,7 @@ export async function openKiosk(env, options = {}) {
     ...options.local,
   };
   const context = await env.browser.newContext(options.context);
+  await options.prepare?.(context);
   const page = await context.newPage();
   await seedStorage(page, env.app.url, { local, passwords: tablet?.passwords ?? {} });
   await page.goto(env.app.url);
@@ -243,4 +249,30 @@ export async function goTo(page, route) {
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, route);
   await landedRoute(page, route);
+}
+
+/**
+ * Records the commands the page sends to the server from now on, in order: each as
+ * { command, data }, the path under /api/ and the `Data` of its request envelope (the
+ * whole body when it has no envelope, null when it is not JSON).
+ */
+export function watchCommands(page) {
+  const sent = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith('/api/')) return;
+    let body = null;
+    try {
+      body = request.postDataJSON();
+    } catch {}
+    const enveloped = body && typeof body === 'object' && 'Data' in body;
+    sent.push({ command: path.slice('/api/'.length), data: enveloped ? body.Data : body });
+  });
+  return sent;
+}
+
+/** Types a job number on the home screen's keypad, key by key, and taps its search button. */
+export async function searchJobNumber(page, jobNumber) {
+  for (const key of jobNumber) await page.click(`keyboard-bin [data-key="${key}"]`);
+  await page.click('app-home .search-btn');
 }

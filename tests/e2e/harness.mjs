@@ -103,6 +103,18 @@ export function misbehave(command, mode, options = {}) {
   return current.misbehave(command, mode, options);
 }
 
+/**
+ * Ends the plan still waiting for `command`, so its next replies are its own again: a new
+ * plan replaces the old one, and a delay of 0 ms is the command's own reply.
+ *
+ * A plan of `drop` needs this: Chromium sends a request again, once, on a fresh connection
+ * when a kept-alive one closes without a reply, so a drop that the page is to see takes a
+ * few planned replies (`times`), and those it did not use are ended here.
+ */
+export function behave(command) {
+  return misbehave(command, 'delay', { delayMs: 0 });
+}
+
 async function postMisbehave(standinUrl, command, mode, { times, delayMs } = {}) {
   const res = await fetch(new URL('__standin/misbehave', standinUrl), {
     method: 'POST',
@@ -294,6 +306,83 @@ export async function newContext(browser, { local = {}, userAgent, ...options } 
     }, local);
   }
   return context;
+}
+
+/**
+ * Waits until `check` (run in Node, may be async) answers a truthy value, and answers it.
+ * Throws, naming `what`, when none came within `timeout` ms.
+ */
+export async function waitUntil(
+  check,
+  { timeout = 15000, every = 100, what = 'the condition' } = {},
+) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+/**
+ * Makes the page hidden or visible again, as a switch to another app and back does: the
+ * document's visibility state changes and "visibilitychange" is sent. Headless Chromium
+ * keeps every page visible, so the state is set on the document.
+ */
+export function setPageVisibility(page, state) {
+  return page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/**
+ * Gives the context's pages the Web Bluetooth scanning API that desktop Chromium lacks,
+ * with the adapter on: while a scan runs, each of `sightings` ({ deviceId, rssi }, as the
+ * browser reports a transmitter) is heard every `everyMs`. The page's
+ * `window.__fakeBluetooth` counts the scans `started` and `stopped`; read it with
+ * `fakeBluetoothScans(page)`.
+ */
+export function fakeWebBluetooth(context, { sightings = [], everyMs = 300 } = {}) {
+  return context.addInitScript(
+    ({ sightings, everyMs }) => {
+      const bluetooth = new EventTarget();
+      const scans = { started: 0, stopped: 0 };
+      window.__fakeBluetooth = scans;
+      bluetooth.getAvailability = async () => true;
+      bluetooth.requestLEScan = async () => {
+        scans.started++;
+        const timer = setInterval(() => {
+          for (const { deviceId, rssi } of sightings) {
+            const event = new Event('advertisementreceived');
+            Object.assign(event, { device: { id: deviceId }, rssi });
+            bluetooth.dispatchEvent(event);
+          }
+        }, everyMs);
+        let active = true;
+        return {
+          get active() {
+            return active;
+          },
+          stop() {
+            if (!active) return;
+            active = false;
+            scans.stopped++;
+            clearInterval(timer);
+          },
+        };
+      };
+      Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+    },
+    { sightings, everyMs },
+  );
+}
+
+/** The scans that the page's faked scanning API has run: { started, stopped }. */
+export function fakeBluetoothScans(page) {
+  return page.evaluate(() => ({ ...window.__fakeBluetooth }));
 }
 
 /** Waits until the router has settled on a route and answers its path. */

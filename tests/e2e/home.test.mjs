@@ -1,200 +1,45 @@
 // The kiosk home screen in Chromium against the stand-in server: a tablet user stored as the
-// login stores it, the counts and title, a gate heard through a faked Web Bluetooth scanning
-// API, the search, the card, the confirmation and the move to the identity check.
-import { after, before, describe, test } from 'node:test';
+// login stores it, the counts and title, the gate (a beacon heard through a faked Web
+// Bluetooth scanning API, the work-remotely user, the review account's simulated sighting),
+// the search, the card, the confirmation and the check it leads to, and how the screen
+// copes with replies that go wrong.
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import { landedRoute, launchBrowser, seedStorage } from './harness.mjs';
+import { DEMO, callServer, openKiosk, searchJobNumber, watchCommands } from './flows.mjs';
+import {
+  ROOT,
+  behave,
+  fakeBluetoothScans,
+  fakeWebBluetooth,
+  landedRoute,
+  misbehave,
+  readLocalStorage,
+  setPageVisibility,
+  useApp,
+  waitUntil,
+} from './harness.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const DIST = process.env.KELMORA_DIST ?? join(ROOT, 'dist', 'kelmora', 'browser');
-const DEMO = JSON.parse(readFileSync(join(ROOT, 'config', 'deployment.demo.json'), 'utf8'));
-// The demo build talks to this origin; the browser's requests to it are handed to the stand-in.
-const APP_ORIGIN = new URL(DEMO.ServerURL).origin;
-const ACCOUNT = {
-  ID: '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13',
-  AccountName: 'Demo Company',
-  WebUrl: 'https://demo.example.com/',
-};
-const TABLETS = {
-  'multi@demo.test': '2222',
-  'sales@demo.test': '1111',
-  'remote@demo.test': '3333',
-};
+const env = useApp();
+
+/** The app's own texts, by language. */
+const TEXTS = Object.fromEntries(
+  ['ar', 'en'].map((lang) => [
+    lang,
+    JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', `${lang}.json`), 'utf8')),
+  ]),
+);
+const EN = TEXTS.en;
+
+const SEARCH = 'User/LoginWithJobNumber';
+const COUNTS = 'Transaction/GetTansactionsCountsByDepartmentId';
+const GET_IN = 1;
+const GET_OUT = 2;
 // The Main Gate's beacon AA:BB:CC:00:00:01 as a receiver that reads the address backwards reports it.
 const MAIN_GATE_REVERSED = '01:00:00:CC:BB:AA';
-
-let standin;
-let standinUrl;
-let browser;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startStandin() {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_ROOT: DIST },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(
-      () => reject(new Error('the stand-in server did not start: ' + out)),
-      20000,
-    );
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Stand-in server')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr.on('data', (chunk) => (out += chunk));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the stand-in server ended (${code}): ${out}`));
-    });
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-/** The kiosk's request id: the time's number text with its two ends swapped. */
-function requestId(now = Date.now()) {
-  const [a, b, c, d] = DEMO.RequestIdNumbers;
-  const text = String((now * a + b) / c - d).replace('.', ':');
-  const head = text.slice(0, 5);
-  const tail = text.slice(-5);
-  return tail + text.replace(head, '').replace(tail, '') + head;
-}
-
-/** One plain command to the stand-in, as the kiosk sends it; answers the reply's Data. */
-async function command(path, data, token) {
-  const res = await fetch(`${standinUrl}/api/${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ServiceKey: DEMO.ServiceKey,
-      Language: '1',
-      RequstId: requestId(),
-      ...(token ? { Authorization: 'Bearer ' + token } : {}),
-    },
-    body: JSON.stringify({
-      Data: data,
-      UserID: '',
-      PageNumber: 0,
-      PageSize: 0,
-      TimeZoneOffset: new Date().getTimezoneOffset(),
-    }),
-  });
-  const reply = await res.json();
-  assert.equal(reply.Status, true, `${path} failed`);
-  return reply.Data;
-}
-
-/** What the tablet login and the departments choice leave in storage for a tablet user. */
-async function storedLogin(userName) {
-  const password = TABLETS[userName];
-  const user = await command('User/TabletLogin', {
-    UserName: userName,
-    Password: password,
-    AccountId: ACCOUNT.ID,
-  });
-  const departments = user.TabletUserDepartment;
-  const gates = await command(
-    'Location/GetAllActiveLocationByDepartmentID',
-    departments.map((d) => d.ID),
-    user.AccessToken,
-  );
-  const { Password: _kept, ...record } = { ...user, AccsessGates: gates };
-  return { record, departments, password, token: user.AccessToken };
-}
-
-/**
- * A Web Bluetooth scanning API for a desktop Chromium that has none: while a scan runs, the
- * given transmitter is heard every 300 ms. Scans started and stopped are counted on window.
- */
-function fakeScanningApi({ deviceId, rssi }) {
-  const bluetooth = new EventTarget();
-  window.__scans = { started: 0, stopped: 0 };
-  bluetooth.getAvailability = async () => true;
-  bluetooth.requestLEScan = async () => {
-    window.__scans.started++;
-    const timer = setInterval(() => {
-      const event = new Event('advertisementreceived');
-      Object.assign(event, { device: { id: deviceId }, rssi });
-      bluetooth.dispatchEvent(event);
-    }, 300);
-    return {
-      active: true,
-      stop() {
-        window.__scans.stopped++;
-        clearInterval(timer);
-      },
-    };
-  };
-  Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
-}
-
-/** Opens "home" for a stored tablet login; `sighting` fakes the scanning API. */
-async function openHome({
-  userName = 'multi@demo.test',
-  lang = 'en',
-  sighting,
-  viewport = { width: 1024, height: 900 },
-} = {}) {
-  const login = await storedLogin(userName);
-  const context = await browser.newContext({ viewport });
-  const calls = [];
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/api/')) calls.push(url.pathname.slice(5));
-    try {
-      const response = await route.fetch({ url: standinUrl + url.pathname + url.search });
-      await route.fulfill({ response });
-    } catch {
-      // The page was closed while its request was on the way.
-    }
-  });
-  if (sighting) await context.addInitScript(fakeScanningApi, sighting);
-  const page = await context.newPage();
-  await seedStorage(page, APP_ORIGIN + '/', {
-    local: {
-      AccountId: ACCOUNT.ID,
-      AccountApiUrl: ACCOUNT.WebUrl,
-      Account: JSON.stringify(ACCOUNT),
-      UserData: JSON.stringify(login.record),
-      SelectedDepartment: JSON.stringify(login.departments),
-      Language: JSON.stringify(lang),
-    },
-    passwords: { UserData: login.password },
-  });
-  await page.goto(APP_ORIGIN + '/home');
-  await landedRoute(page, 'home');
-  await page.waitForSelector('app-home keyboard-bin');
-  return { context, page, login, calls };
-}
-
-/** Closes a context, letting requests still on the way end quietly. */
-async function close(context) {
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.close();
-}
+const MAIN_GATE_HEARD = { sightings: [{ deviceId: MAIN_GATE_REVERSED, rssi: -60 }] };
 
 const text = (page, selector) =>
   page
@@ -203,224 +48,275 @@ const text = (page, selector) =>
     .innerText()
     .then((t) => t.replace(/\s+/g, ' ').trim());
 
-async function search(page, jobNumber) {
-  for (const key of jobNumber) await page.click(`keyboard-bin [data-key="${key}"]`);
-  await page.click('app-home .search-btn');
+/** Opens the kiosk for a stored tablet login (in English unless told) and waits for home. */
+async function openHome(options) {
+  const kiosk = await openKiosk(env, {
+    language: 'en',
+    context: { viewport: { width: 1024, height: 900 } },
+    ...options,
+  });
+  assert.equal(kiosk.route, 'home');
+  await kiosk.page.waitForSelector('app-home keyboard-bin');
+  return kiosk;
 }
 
-before(async () => {
-  ({ child: standin, url: standinUrl } = await startStandin());
-  browser = await launchBrowser();
-});
+/** Taps check-in or check-out, answers the confirmation and waits for the identity check. */
+async function confirmCheck(page, button, question) {
+  await page.click(`app-home ${button}`);
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  assert.equal(await text(page, 'ion-alert .alert-title'), EN.Confirm);
+  assert.equal(await text(page, 'ion-alert .alert-sub-title'), question);
+  await alert.locator('button', { hasText: EN.continue }).click();
+  await landedRoute(page, 'check-user');
+}
 
-after(async () => {
-  await browser?.close();
-  standin?.kill();
-});
+/**
+ * Takes the face check that check-user opens with (Chromium's fake camera) and answers the
+ * transaction it made at the stand-in: what home handed over reaches the server with it.
+ */
+async function checkByFace(page) {
+  const before = env.app.state.transactions.length;
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('body > video')].some((v) => v.readyState >= 2),
+  );
+  await page.locator('face-status .shutter').click();
+  const [check] = await waitUntil(
+    () => {
+      const made = env.app.state.transactions.slice(before);
+      return made.length ? made : null;
+    },
+    { what: 'the check at the stand-in' },
+  );
+  return {
+    UserID: check.UserID,
+    TransactionTypeID: check.TransactionTypeID,
+    AccessGateID: check.AccessGateID,
+  };
+}
 
 describe('kiosk home', () => {
-  test('a stored login shows the title and the server counts; the keypad reads 1 2 3 from the left in Arabic', async () => {
-    const { context, page, login } = await openHome({ lang: 'ar' });
-    try {
-      await page.waitForSelector('app-home .tile-number');
-      assert.equal(await text(page, 'app-home .title'), 'Demo Company / المبيعات +3');
-      const counts = await command(
-        'Transaction/GetTansactionsCountsByDepartmentId',
-        login.departments.map((d) => d.ID),
-        login.token,
-      );
-      const tiles = await page.locator('app-home .tile-number').allInnerTexts();
-      assert.deepEqual(
-        tiles.map((t) => t.trim()),
-        [counts.NumberOfUser, counts.NumberOfUserCheck, counts.NumberOfUserNotCheck].map(String),
-      );
+  const languages = [
+    { language: 'ar', dir: 'rtl', title: 'Demo Company / المبيعات +3' },
+    { language: 'en', dir: 'ltr', title: 'Demo Company / Sales +3' },
+  ];
 
-      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
-      const x = async (key) =>
-        (await page.locator(`keyboard-bin [data-key="${key}"]`).boundingBox()).x;
-      const row = [await x('1'), await x('2'), await x('3')];
-      assert.ok(row[0] < row[1] && row[1] < row[2], `keys 1 2 3 stand at ${row}`);
-      const last = [await x('clear'), await x('0'), await x('search')];
-      assert.ok(last[0] < last[1] && last[1] < last[2], `clear 0 search stand at ${last}`);
-      // Without Bluetooth in this browser nothing is scanned, and the line says so.
-      assert.equal(await text(page, 'app-home .gate-text'), 'لست في الموقع الصحيح للتحضير');
-    } finally {
-      await close(context);
-    }
-  });
+  for (const c of languages) {
+    test(`a stored login shows home in "${c.language}": title, server counts, keypad 1 2 3 from the left, no gate without Bluetooth`, async () => {
+      const { context, page, tablet } = await openHome({
+        tablet: DEMO.multi,
+        language: c.language,
+      });
+      const texts = TEXTS[c.language];
+      try {
+        assert.equal(await page.evaluate(() => document.documentElement.dir), c.dir);
+        assert.equal(await text(page, 'app-home .title'), c.title);
+        await page.waitForSelector('app-home .tile-number');
+        const counts = await callServer(
+          env.app,
+          COUNTS,
+          tablet.departments.map((d) => d.ID),
+          { token: tablet.token, userId: tablet.user.ID },
+        );
+        const labels = await page.locator('app-home .tile-label').allInnerTexts();
+        const tiles = await page.locator('app-home .tile-number').allInnerTexts();
+        assert.deepEqual(
+          { labels: labels.map((t) => t.trim()), tiles: tiles.map((t) => t.trim()) },
+          {
+            labels: [texts.EmployeesNumber, texts.Presence, texts.Absence],
+            tiles: [counts.NumberOfUser, counts.NumberOfUserCheck, counts.NumberOfUserNotCheck].map(
+              String,
+            ),
+          },
+        );
 
-  test('a beacon heard with its address reversed gives the gate; 1001 is found, confirmed and sent to check-user', async () => {
-    const { context, page } = await openHome({
-      sighting: { deviceId: MAIN_GATE_REVERSED, rssi: -60 },
+        const x = async (key) =>
+          (await page.locator(`keyboard-bin [data-key="${key}"]`).boundingBox()).x;
+        const row = [await x('1'), await x('2'), await x('3')];
+        assert.ok(row[0] < row[1] && row[1] < row[2], `keys 1 2 3 stand at ${row}`);
+        const last = [await x('clear'), await x('0'), await x('search')];
+        assert.ok(last[0] < last[1] && last[1] < last[2], `clear 0 search stand at ${last}`);
+        // Without Bluetooth in this browser nothing is scanned, and the line says so.
+        assert.equal(await text(page, 'app-home .gate-text'), texts.Not_In_Location_Message);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('a beacon heard with its address reversed gives the gate; 1001 is found, confirmed and checked in there', async () => {
+    const { context, page, tablet } = await openHome({
+      tablet: DEMO.multi,
+      prepare: (c) => fakeWebBluetooth(c, MAIN_GATE_HEARD),
     });
     try {
+      const sent = watchCommands(page);
       await page.waitForSelector('app-home .gate-name');
       assert.equal(await text(page, 'app-home .gate-name'), 'Main Gate');
-      assert.deepEqual(await page.locator('app-home .check-btn:enabled').count(), 0);
+      assert.equal(await page.locator('app-home .check-btn:enabled').count(), 0);
 
-      await search(page, '1001');
+      await searchJobNumber(page, '1001');
       await page.waitForSelector('app-home .employee-card');
+      assert.deepEqual(
+        sent.filter((c) => c.command === SEARCH).map((c) => c.data),
+        [{ JobNumber: '1001', DepartmentIDs: tablet.departments.map((d) => d.ID) }],
+      );
       assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
       assert.equal(await text(page, 'app-home .job-number'), '1001');
       assert.equal(await page.locator('app-home keyboard-bin').count(), 0);
       const lastRecord = await text(page, 'app-home .last-record');
       assert.match(lastRecord, /^\d{4} \d{1,2} \d{2} \d{1,2}:\d{2} (AM|PM)$/);
+      const employee = JSON.parse((await readLocalStorage(page)).EmployeeData);
 
-      await page.click('app-home .check-in');
-      const alert = page.locator('ion-alert');
-      await alert.waitFor();
-      assert.equal(await text(page, 'ion-alert .alert-title'), 'Confirm');
-      assert.equal(
-        await text(page, 'ion-alert .alert-sub-title'),
-        'Are you sure from checkin process?',
-      );
-      await alert.locator('button', { hasText: 'Continue' }).click();
-      assert.equal(await landedRoute(page, 'check-user'), 'check-user');
+      await confirmCheck(page, '.check-in', EN.ConfirmCheckIn);
+      assert.equal(await text(page, 'app-check-user .title'), EN.Reg_Login);
+      const mainGate = tablet.gates.find((g) => g.NameEn === 'Main Gate');
+      assert.deepEqual(await checkByFace(page), {
+        UserID: employee.ID,
+        TransactionTypeID: GET_IN,
+        AccessGateID: mainGate.ID,
+      });
     } finally {
-      await close(context);
+      await context.close();
     }
   });
 
   test('an incomplete employee is sent to face enrolment once, and no search goes out meanwhile', async () => {
-    const { context, page, calls } = await openHome({ userName: 'sales@demo.test' });
+    const { context, page } = await openHome({ tablet: DEMO.sales });
     try {
-      await search(page, '1006');
+      const sent = watchCommands(page);
+      await searchJobNumber(page, '1006');
       await page.waitForSelector('app-home .error-line');
-      assert.equal(
-        await text(page, 'app-home .error-line'),
-        'Incomplete registration, please complete your registration',
-      );
+      assert.equal(await text(page, 'app-home .error-line'), EN.icompletereg);
       assert.equal(await page.locator('app-home .search-btn').isDisabled(), true);
+      // The keypad's own search key stays live while the move is pending.
       await page.click('keyboard-bin [data-key="search"]');
-      assert.equal(await landedRoute(page, 'face-req'), 'face-req');
-      assert.equal(calls.filter((c) => c === 'User/LoginWithJobNumber').length, 1);
+      await landedRoute(page, 'face-req');
+      assert.deepEqual(
+        sent.filter((c) => c.command === SEARCH).map((c) => c.data.JobNumber),
+        ['1006'],
+      );
     } finally {
-      await close(context);
+      await context.close();
     }
   });
 
-  test('a tablet that works remotely has its gate without Bluetooth and checks out through check-user', async () => {
-    const { context, page } = await openHome({ userName: 'remote@demo.test' });
+  test('a tablet that works remotely has its gate without Bluetooth and checks 1003 out without a gate', async () => {
+    const { context, page } = await openHome({ tablet: DEMO.remote });
     try {
       assert.equal(await text(page, 'app-home .gate-name'), 'Work Remotly');
-      await search(page, '1003');
+      await searchJobNumber(page, '1003');
       await page.waitForSelector('app-home .employee-card');
       assert.equal(await page.locator('app-home .check-btn:enabled').count(), 2);
-      await page.click('app-home .check-out');
-      const alert = page.locator('ion-alert');
-      await alert.waitFor();
-      assert.equal(
-        await text(page, 'ion-alert .alert-sub-title'),
-        'Are you sure from checkout process?',
-      );
-      await alert.locator('button', { hasText: 'Continue' }).click();
-      assert.equal(await landedRoute(page, 'check-user'), 'check-user');
+      const employee = JSON.parse((await readLocalStorage(page)).EmployeeData);
+
+      await confirmCheck(page, '.check-out', EN.ConfirmCheckOut);
+      assert.equal(await text(page, 'app-check-user .title'), EN.Reg_Lout);
+      assert.deepEqual(await checkByFace(page), {
+        UserID: employee.ID,
+        TransactionTypeID: GET_OUT,
+        AccessGateID: null,
+      });
     } finally {
-      await close(context);
+      await context.close();
+    }
+  });
+
+  test('the review account finds its simulated gate in a browser without Bluetooth, and 9001 is led to check-user', async () => {
+    const { context, page } = await openHome({
+      account: DEMO.reviewAccountCode,
+      tablet: DEMO.review,
+    });
+    try {
+      assert.equal(
+        await page.evaluate(() => typeof navigator.bluetooth?.requestLEScan),
+        'undefined',
+        'this browser offers no Bluetooth scanning',
+      );
+      assert.equal(await text(page, 'app-home .title'), 'Review Account / Review Department');
+      await page.waitForSelector('app-home .gate-name');
+      assert.equal(await text(page, 'app-home .gate-name'), 'Review Gate');
+
+      await searchJobNumber(page, '9001');
+      await page.waitForSelector('app-home .employee-card');
+      assert.equal(await text(page, 'app-home .job-number'), '9001');
+      assert.equal(await page.locator('app-home .check-btn:enabled').count(), 2);
+      await confirmCheck(page, '.check-in', EN.ConfirmCheckIn);
+      assert.equal(await text(page, 'app-check-user .title'), EN.Reg_Login);
+    } finally {
+      await context.close();
     }
   });
 
   test('going to the background stops the scan; coming back scans again', async () => {
     const { context, page } = await openHome({
-      sighting: { deviceId: MAIN_GATE_REVERSED, rssi: -60 },
+      tablet: DEMO.multi,
+      prepare: (c) => fakeWebBluetooth(c, MAIN_GATE_HEARD),
     });
-    const visibility = (state) =>
-      page.evaluate((state) => {
-        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
     try {
       await page.waitForSelector('app-home .gate-name');
-      await visibility('hidden');
+      await setPageVisibility(page, 'hidden');
       await page.waitForSelector('app-home .gate-name', { state: 'detached' });
-      const paused = await page.evaluate(() => ({ ...window.__scans }));
+      const paused = await fakeBluetoothScans(page);
       assert.equal(paused.started, paused.stopped, 'a scan still runs in the background');
-      await visibility('visible');
+      await setPageVisibility(page, 'visible');
       await page.waitForSelector('app-home .gate-name');
-      const resumed = await page.evaluate(() => ({ ...window.__scans }));
+      const resumed = await fakeBluetoothScans(page);
       assert.equal(resumed.started, paused.started + 1);
     } finally {
-      await close(context);
+      await context.close();
     }
   });
 
+  // A dropped connection is sent again once by Chromium on a fresh one: a few planned drops
+  // make sure the page sees one (behave() ends those left over).
   const badReplies = [
-    {
-      name: 'a server error page',
-      fulfill: { status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' },
-    },
-    {
-      name: 'a reply that is no JSON',
-      fulfill: { status: 200, contentType: 'application/json', body: '{"Status":' },
-    },
-    {
-      name: 'a failure envelope without message',
-      fulfill: {
-        status: 200,
-        contentType: 'application/json',
-        body: '{"Status":false,"Data":null,"Message":""}',
-      },
-    },
-    {
-      name: 'a success without data',
-      fulfill: {
-        status: 200,
-        contentType: 'application/json',
-        body: '{"Status":true,"Data":null,"Message":""}',
-      },
-    },
-    { name: 'a lost connection', abort: true },
+    { mode: 'http-500', shows: 'checkError' },
+    { mode: 'not-json', shows: 'checkError' },
+    { mode: 'status-false-empty-message', shows: 'checkError' },
+    { mode: 'data-null', shows: 'checkError' },
+    { mode: 'drop', shows: 'noInternet', times: 3 },
   ];
 
-  for (const bad of badReplies) {
-    test(`${bad.name} to a search and to the counts ends in a clear message, and the next search works`, async () => {
-      const { context, page } = await openHome({ userName: 'sales@demo.test', lang: 'en' });
+  for (const { mode, shows, times } of badReplies) {
+    test(`a reply "${mode}" to a search and to the counts ends in a clear message, and the kiosk still searches`, async () => {
+      const { context, page } = await openHome({ tablet: DEMO.sales });
       try {
-        let spoil = true;
-        await page.route(`${APP_ORIGIN}/api/User/LoginWithJobNumber`, async (route) => {
-          if (!spoil) return route.fallback();
-          if (bad.abort) return route.abort('connectionreset');
-          return route.fulfill(bad.fulfill);
-        });
-        await search(page, '1001');
+        await misbehave(SEARCH, mode, { times });
+        await searchJobNumber(page, '1001');
         await page.waitForSelector('app-home .error-line');
-        const line = await text(page, 'app-home .error-line');
-        assert.ok(
-          line.length > 3 && !/object|undefined|null|\{/i.test(line),
-          `error line: ${line}`,
-        );
+        assert.equal(await text(page, 'app-home .error-line'), EN[shows]);
+        await behave(SEARCH);
         await page.waitForSelector('ion-loading', { state: 'detached' });
 
-        spoil = false;
         await page.click('app-home .search-btn');
         await page.waitForSelector('app-home .employee-card');
         assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
 
         // The counts of a newly built home, spoiled the same way: a toast with a text.
-        await page.route(
-          `${APP_ORIGIN}/api/Transaction/GetTansactionsCountsByDepartmentId`,
-          (route) => (bad.abort ? route.abort('connectionreset') : route.fulfill(bad.fulfill)),
-        );
+        await misbehave(COUNTS, mode, { times });
         await page.reload();
         await page.waitForSelector('app-home keyboard-bin');
         const toast = page.locator('ion-toast.toast-class');
         await toast.waitFor({ state: 'attached' });
-        const message = await toast.evaluate((t) => t.message);
-        assert.ok(
-          typeof message === 'string' &&
-            message.length > 3 &&
-            !/object|undefined|\{/i.test(message),
-          `toast: ${message}`,
-        );
+        assert.equal(await toast.evaluate((t) => t.message), EN[shows]);
+        await behave(COUNTS);
         assert.equal(await page.locator('app-home .tile-spinner').count(), 3);
+
+        await searchJobNumber(page, '1001');
+        await page.waitForSelector('app-home .employee-card');
+        assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
       } finally {
-        await close(context);
+        await context.close();
       }
     });
   }
 
   test('the departments dialog darkens the screen by half only and keeps its rounded panel', async () => {
-    const { context, page } = await openHome({ viewport: { width: 1024, height: 768 } });
+    const { context, page } = await openHome({
+      tablet: DEMO.multi,
+      context: { viewport: { width: 1024, height: 768 } },
+    });
     try {
       await page.click('app-home .dep-name');
       const modal = page.locator('ion-modal.inset-modal');
@@ -453,7 +349,7 @@ describe('kiosk home', () => {
         boxes: ['Sales', 'Finance', 'Human Resources'],
       });
     } finally {
-      await close(context);
+      await context.close();
     }
   });
 });

@@ -63,7 +63,13 @@ describe('CheckUserPermission', () => {
     TestBed.configureTestingModule({
       providers: [
         CheckUserPermission,
-        { provide: AppPlatform, useValue: { ready: () => Promise.resolve('dom'), is: (n: string) => (n === 'ios' ? ios : !ios) } },
+        {
+          provide: AppPlatform,
+          useValue: {
+            ready: () => Promise.resolve('dom'),
+            is: (n: string) => (n === 'ios' ? ios : !ios),
+          },
+        },
         { provide: AndroidPermissions, useValue: android },
         { provide: Authorization, useValue: auth },
         { provide: LocationServices, useValue: location },
@@ -90,7 +96,9 @@ describe('CheckUserPermission', () => {
 
   describe('Android', () => {
     const missing = (...names: string[]) =>
-      android.checkPermission.mockImplementation(async (p: string) => ({ hasPermission: !names.includes(p) }));
+      android.checkPermission.mockImplementation(async (p: string) => ({
+        hasPermission: !names.includes(p),
+      }));
 
     it.each<[string, string[], boolean, string[]]>([
       ['all granted', [], true, [WRITE, READ, AUDIO, CAMERA, COARSE]],
@@ -104,7 +112,14 @@ describe('CheckUserPermission', () => {
       await flush();
       // A missing right brings the system prompt for all five again; none when all are there.
       expect(android.requestPermissions).toHaveBeenCalledTimes(answer ? 0 : 1);
-      if (!answer) expect(android.requestPermissions).toHaveBeenCalledWith([COARSE, CAMERA, AUDIO, READ, WRITE]);
+      if (!answer)
+        expect(android.requestPermissions).toHaveBeenCalledWith([
+          COARSE,
+          CAMERA,
+          AUDIO,
+          READ,
+          WRITE,
+        ]);
       expect(toasts).toEqual([]);
     });
 
@@ -144,17 +159,31 @@ describe('CheckUserPermission', () => {
     });
 
     it.each<[string, string, string, string]>([
-      ['microphone', 'isMicrophoneAuthorized', 'requestMicrophoneAuthorization', 'Microphone permission is required'],
-      ['camera', 'isCameraAuthorized', 'requestCameraAuthorization', 'Camera permission is required'],
-    ])('%s refused at the prompt: one toast, false, later rights not asked', async (_, is, request, text) => {
-      auth[is].mockResolvedValue(false);
-      auth[request].mockResolvedValue('denied');
-      expect(await service.isPermissionsOn()).toBe(false);
-      await flush();
-      expect(toastTexts()).toEqual([text]);
-      expect(auth['isLocationAuthorized']).not.toHaveBeenCalled();
-      if (is === 'isMicrophoneAuthorized') expect(auth['isCameraAuthorized']).not.toHaveBeenCalled();
-    });
+      [
+        'microphone',
+        'isMicrophoneAuthorized',
+        'requestMicrophoneAuthorization',
+        'Microphone permission is required',
+      ],
+      [
+        'camera',
+        'isCameraAuthorized',
+        'requestCameraAuthorization',
+        'Camera permission is required',
+      ],
+    ])(
+      '%s refused at the prompt: one toast, false, later rights not asked',
+      async (_, is, request, text) => {
+        auth[is].mockResolvedValue(false);
+        auth[request].mockResolvedValue('denied');
+        expect(await service.isPermissionsOn()).toBe(false);
+        await flush();
+        expect(toastTexts()).toEqual([text]);
+        expect(auth['isLocationAuthorized']).not.toHaveBeenCalled();
+        if (is === 'isMicrophoneAuthorized')
+          expect(auth['isCameraAuthorized']).not.toHaveBeenCalled();
+      },
+    );
 
     it('microphone granted at the prompt answers true without a toast', async () => {
       auth['isMicrophoneAuthorized'].mockResolvedValue(false);
@@ -193,7 +222,10 @@ describe('CheckUserPermission', () => {
       auth['requestLocationAuthorization'].mockRejectedValue(new Error('denied by system'));
       expect(await service.isLocationAuthorized()).toBe(false);
       await flush();
-      expect(toastTexts()).toEqual(['Location permission is required', 'Location permission is required']);
+      expect(toastTexts()).toEqual([
+        'Location permission is required',
+        'Location permission is required',
+      ]);
       expect(errors).toHaveBeenCalled();
     });
 
@@ -206,18 +238,25 @@ describe('CheckUserPermission', () => {
 
     it.each<[string, string, string]>([
       ['isMicrophoneAuthorized', 'isMicrophoneAuthorized', 'Microphone permission is required'],
-      ['isMicrophoneAuthorized', 'requestMicrophoneAuthorization', 'Microphone permission is required'],
+      [
+        'isMicrophoneAuthorized',
+        'requestMicrophoneAuthorization',
+        'Microphone permission is required',
+      ],
       ['isCameraAuthorized', 'isCameraAuthorized', 'Camera permission is required'],
       ['isCameraAuthorized', 'requestCameraAuthorization', 'Camera permission is required'],
       ['isLocationAuthorized', 'isLocationAuthorized', 'Location permission is required'],
-    ])('%s settles false when %s fails, logs the error and shows its toast', async (method, failing, text) => {
-      auth[method].mockResolvedValue(false);
-      auth[failing].mockRejectedValue(new Error('query failed'));
-      expect(await (service as any)[method]()).toBe(false);
-      await flush();
-      expect(errors).toHaveBeenCalledWith(expect.any(String), expect.any(String), 'query failed');
-      expect(toastTexts()).toEqual([text]);
-    });
+    ])(
+      '%s settles false when %s fails, logs the error and shows its toast',
+      async (method, failing, text) => {
+        auth[method].mockResolvedValue(false);
+        auth[failing].mockRejectedValue(new Error('query failed'));
+        expect(await (service as any)[method]()).toBe(false);
+        await flush();
+        expect(errors).toHaveBeenCalledWith(expect.any(String), expect.any(String), 'query failed');
+        expect(toastTexts()).toEqual([text]);
+      },
+    );
   });
 
   describe('isLocationEnable', () => {
@@ -235,36 +274,51 @@ describe('CheckUserPermission', () => {
       location.isLocationEnabled.mockResolvedValue(false);
       void service.isLocationEnable();
       await flush();
-      expect(dialog.showCustomDialoWithLongText).toHaveBeenCalledWith('Location Services are disabled', 'Please activate location', [
-        expect.objectContaining({ text: 'Close' }),
-        expect.objectContaining({ text: 'Enable location' }),
-      ]);
+      expect(dialog.showCustomDialoWithLongText).toHaveBeenCalledWith(
+        'Location Services are disabled',
+        'Please activate location',
+        [
+          expect.objectContaining({ text: 'Close' }),
+          expect.objectContaining({ text: 'Enable location' }),
+        ],
+        expect.any(Function),
+      );
     });
 
-    it('"close" does nothing further, and the dialog does not come back in this run', async () => {
-      location.isLocationEnabled.mockResolvedValue(false);
-      const answer = service.isLocationEnable();
-      await flush();
-      buttons()[0].handler();
-      expect(await answer).toBe(false);
-      expect(settings.open).not.toHaveBeenCalled();
-      expect(await service.isLocationEnable()).toBe(true);
-      expect(dialog.showCustomDialoWithLongText).toHaveBeenCalledTimes(1);
-    });
+    it.each<[string, () => void]>([
+      ['"close"', () => buttons()[0].handler()],
+      // The alert reports that it went away without an answer.
+      ['a tap beside the dialog', () => dialog.showCustomDialoWithLongText.mock.calls[0][3]()],
+    ])(
+      '%s answers false, does nothing further, and the dialog does not come back in this run',
+      async (_, close) => {
+        location.isLocationEnabled.mockResolvedValue(false);
+        const answer = service.isLocationEnable();
+        await flush();
+        close();
+        expect(await answer).toBe(false);
+        expect(settings.open).not.toHaveBeenCalled();
+        expect(await service.isLocationEnable()).toBe(true);
+        expect(dialog.showCustomDialoWithLongText).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it.each([
       ['opens', () => Promise.resolve()],
       ['fails to open', () => Promise.reject(new Error('no settings'))],
-    ])('"setting" when the settings page %s: location page asked for, answer true', async (_, open) => {
-      settings.open.mockImplementation(open);
-      location.isLocationEnabled.mockResolvedValue(false);
-      const answer = service.isLocationEnable();
-      await flush();
-      buttons()[1].handler();
-      expect(await answer).toBe(true);
-      expect(settings.open).toHaveBeenCalledWith('location');
-      expect(location.isLocationEnabled).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      '"setting" when the settings page %s: location page asked for, answer true',
+      async (_, open) => {
+        settings.open.mockImplementation(open);
+        location.isLocationEnabled.mockResolvedValue(false);
+        const answer = service.isLocationEnable();
+        await flush();
+        buttons()[1].handler();
+        expect(await answer).toBe(true);
+        expect(settings.open).toHaveBeenCalledWith('location');
+        expect(location.isLocationEnabled).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('a failed location-services query is logged and answers true without a dialog', async () => {
       location.isLocationEnabled.mockRejectedValue(new Error('no state'));
@@ -278,7 +332,12 @@ describe('CheckUserPermission', () => {
   it('show_Toast: 3000 ms at the bottom, no class, a "Done" button', async () => {
     await service.show_Toast('hello');
     expect(toasts).toEqual([
-      { message: 'hello', duration: 3000, position: 'bottom', buttons: [{ text: 'Done', role: 'cancel' }] },
+      {
+        message: 'hello',
+        duration: 3000,
+        position: 'bottom',
+        buttons: [{ text: 'Done', role: 'cancel' }],
+      },
     ]);
   });
 });

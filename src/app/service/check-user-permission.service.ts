@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
 import { errorText } from '../core/error-text';
-import { ANDROID_PERMISSION, AndroidPermissions } from '../platform/android-permissions/android-permissions';
+import {
+  ANDROID_PERMISSION,
+  AndroidPermissions,
+} from '../platform/android-permissions/android-permissions';
 import { AppPlatform } from '../platform/app-platform/app-platform';
 import { AUTHORIZATION_STATUS, Authorization } from '../platform/authorization/authorization';
 import { LocationServices } from '../platform/location-services/location-services';
@@ -20,7 +23,12 @@ const LOCATION_STATUS_OK: readonly string[] = [
 ];
 
 /** Answers of a location request that grant use. */
-const LOCATION_REQUEST_OK: readonly string[] = ['authorized_when_in_use', 'when_in_use', 'always', 'authorized_always'];
+const LOCATION_REQUEST_OK: readonly string[] = [
+  'authorized_when_in_use',
+  'when_in_use',
+  'always',
+  'authorized_always',
+];
 
 /**
  * Asks for the camera, microphone, location and (on Android) storage rights, tests them
@@ -64,7 +72,9 @@ export class CheckUserPermission {
   async isPermissionsOn(): Promise<boolean> {
     if (!this.isIos()) return this.androdCheckPermissions(this.androidP.length);
     return (
-      (await this.isMicrophoneAuthorized()) && (await this.isCameraAuthorized()) && (await this.isLocationAuthorized())
+      (await this.isMicrophoneAuthorized()) &&
+      (await this.isCameraAuthorized()) &&
+      (await this.isLocationAuthorized())
     );
   }
 
@@ -73,7 +83,8 @@ export class CheckUserPermission {
     for (let i = indexOfP - 1; i >= 0; i--) {
       let granted = false;
       try {
-        granted = !!(await this.androidPermissions.checkPermission(this.androidP[i]))?.hasPermission;
+        granted = !!(await this.androidPermissions.checkPermission(this.androidP[i]))
+          ?.hasPermission;
       } catch (e) {
         console.error(TAG, 'permission check failed:', errorText(e));
       }
@@ -132,7 +143,8 @@ export class CheckUserPermission {
   /**
    * Asks, once per run, to switch location services on when they are off. When their
    * state cannot be read the answer is true without a dialog: telling an unattended kiosk
-   * that location is off would be a guess.
+   * that location is off would be a guess. However the dialog goes away, the answer settles:
+   * "setting" gives true, "close" or a tap beside the dialog false.
    */
   async isLocationEnable(): Promise<boolean> {
     if (this.isShowEnalbeLoc) return true;
@@ -146,18 +158,26 @@ export class CheckUserPermission {
     const texts = this.translate.globalDectionary;
     return new Promise<boolean>((resolve) => {
       this.dialog
-        .showCustomDialoWithLongText(texts['disableLocation'], texts['Location_enable'], [
-          { text: texts['close'], handler: () => resolve(false) },
-          {
-            text: texts['setting'],
-            handler: () => {
-              this.systemSettings
-                .open('location')
-                .catch((e) => console.error(TAG, 'location settings could not be opened:', errorText(e)))
-                .then(() => resolve(true));
+        .showCustomDialoWithLongText(
+          texts['disableLocation'],
+          texts['Location_enable'],
+          [
+            { text: texts['close'], handler: () => resolve(false) },
+            {
+              text: texts['setting'],
+              handler: () => {
+                this.systemSettings
+                  .open('location')
+                  .catch((e) =>
+                    console.error(TAG, 'location settings could not be opened:', errorText(e)),
+                  )
+                  .then(() => resolve(true));
+              },
             },
-          },
-        ])
+          ],
+          // Closed beside it, or never shown: no answer will come, and location stays off.
+          () => resolve(false),
+        )
         .catch((e) => {
           console.error(TAG, 'location services dialog failed:', errorText(e));
           resolve(false);
