@@ -306,6 +306,18 @@ describe('FaceStatusComponent', () => {
     expect(r.emitted).toEqual([true, false]);
   });
 
+  it('takes no picture for a tap once its host has released it, before it is destroyed', async () => {
+    const r = rig();
+    const face = await started(r);
+    face.release();
+    r.camera.calls.length = 0;
+    face.getCamImage();
+    await flush();
+    expect(r.camera.calls).not.toContain('picture');
+    expect(r.checks).toEqual([]);
+    face.ngOnDestroy();
+  });
+
   it('sends nothing for a picture that arrives after it has gone away', async () => {
     const r = rig();
     let give!: (v: string[]) => void;

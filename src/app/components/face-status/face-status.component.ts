@@ -212,6 +212,14 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.release();
+  }
+
+  /**
+   * Ends this capture for good: no picture is taken and no verdict shown any more. Its host
+   * calls it as soon as it is being left, before the leaving transition has destroyed it.
+   */
+  release(): void {
     this.isCamActive = false;
     if (this.startTimer !== null) clearTimeout(this.startTimer);
     this.startTimer = null;

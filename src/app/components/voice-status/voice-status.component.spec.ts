@@ -377,6 +377,21 @@ describe('VoiceStatusComponent', () => {
       expect(r.userService.checkSecureFromUser).not.toHaveBeenCalled();
     });
 
+    it('once its host has released it, a finger lifted or pressed again during the leaving sends nothing', async () => {
+      const r = await ready();
+      await r.press();
+      r.component.release();
+      r.component.stopRecord();
+      r.bus.publish(EventKey.StopRecordFromMain);
+      r.component.startRecording();
+      await vi.advanceTimersByTimeAsync(1000);
+      r.bus.publish(EventKey.VoiceFilePath, PATH);
+      await flush();
+      r.component.ngOnDestroy();
+      expect(r.recorder.calls).toEqual(['setCanvase', 'start', 'cancel']);
+      expect(r.userService.checkSecureFromUser).not.toHaveBeenCalled();
+    });
+
     it('drops only its own listeners, so a newer capture still hears its recording', async () => {
       const older = await ready();
       const newer = rig({ bus: older.bus });

@@ -175,6 +175,17 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.release();
+  }
+
+  /**
+   * Ends this capture for good: a recording under way is dropped and nothing more is sent.
+   * Its host calls it as soon as it is being left, since the component itself lives on
+   * until the screen's leaving transition is over, and a release in that time would still
+   * send a check.
+   */
+  release(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
     this.pressToken++;
     for (const timer of this.timers.values()) clearTimeout(timer);

@@ -153,6 +153,30 @@ describe('CheckUserPage', () => {
     expect(r.camera.calls).not.toContain('stop');
   });
 
+  it('keeps the method the employee chose before the entry\'s delayed choice came', () => {
+    const r = rig();
+    const page = r.create();
+    page.ionViewWillEnter();
+    vi.advanceTimersByTime(50);
+    page.changeLoginMethod(LoginMethod.Voice);
+    vi.advanceTimersByTime(1000);
+    expect(page.currentLoginMethod).toBe(LoginMethod.Voice);
+    expect(r.storage.get('LoginMethod')).toBe(2);
+  });
+
+  it('releases the capture on show as soon as it is left, before the capture is destroyed', () => {
+    const r = rig();
+    const page = r.create();
+    const face = { release: vi.fn() };
+    const voice = { release: vi.fn() };
+    page.faceStatus = face as any;
+    page.voiceStatus = voice as any;
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    page.ngOnDestroy();
+    expect([face.release.mock.calls.length, voice.release.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('goes back at the first tick at which 59 whole seconds have passed', () => {
     const r = rig();
     const page = r.create();

@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { Component, OnDestroy, ViewChild } from '@angular/core';
 import { aperture, arrowBack, mic } from 'ionicons/icons';
 
 import {
@@ -9,6 +9,8 @@ import {
   TransactionType,
   User,
 } from '../../core/models';
+import { FaceStatusComponent } from '../../components/face-status/face-status.component';
+import { VoiceStatusComponent } from '../../components/voice-status/voice-status.component';
 import { AppPlatform } from '../../platform/app-platform/app-platform';
 import { CameraPreview } from '../../platform/camera-preview/camera-preview';
 import { EventBus } from '../../platform/event-bus/event-bus';
@@ -80,6 +82,9 @@ export class CheckUserPage implements OnDestroy {
   workingInterval: ReturnType<typeof setInterval> | null = null;
   /** A server check runs: the method cannot be switched under it. */
   isChecking = false;
+
+  @ViewChild(FaceStatusComponent) faceStatus?: FaceStatusComponent;
+  @ViewChild(VoiceStatusComponent) voiceStatus?: VoiceStatusComponent;
 
   /** Between entry and leaving: only then do timers, listeners and callbacks act. */
   private active = false;
@@ -159,6 +164,8 @@ export class CheckUserPage implements OnDestroy {
     if (!this.active || this.isChecking) return;
     if (loginMethod === LoginMethod.Image && !this.isFaceActive) return;
     if (loginMethod === LoginMethod.Voice && !this.isVoiceActive) return;
+    // The employee's own choice stands over the entry's delayed one.
+    this.clearMethodTimer();
     this.applyMethod(loginMethod);
   }
 
@@ -211,17 +218,25 @@ export class CheckUserPage implements OnDestroy {
     this.lastWorkingTime = new Date();
   }
 
+  private clearMethodTimer(): void {
+    if (this.methodTimer !== null) clearTimeout(this.methodTimer);
+    this.methodTimer = null;
+  }
+
   private release(): void {
     const wasActive = this.active;
     this.active = false;
     this.clearTimer();
-    if (this.methodTimer !== null) clearTimeout(this.methodTimer);
-    this.methodTimer = null;
+    this.clearMethodTimer();
     this.eventBus.unsubscribe(EventKey.ChangeWorkingStatus, this.onActivity);
     this.eventBus.unsubscribe(EventKey.SuccessCheck, this.onSuccess);
     this.backButton?.unsubscribe();
     this.backButton = null;
     if (!wasActive) return;
+    // The capture is torn down only once the leaving transition is over; until then a
+    // release or a tap would still send a check from a screen that is gone.
+    this.faceStatus?.release();
+    this.voiceStatus?.release();
     this.eventBus.publish(EventKey.StopCameraPriview);
     // The camera is released with the screen; the next visit opens it afresh.
     void this.cameraPreview
