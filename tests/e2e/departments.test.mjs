@@ -1,137 +1,59 @@
 // Choosing the departments a kiosk serves, in Chromium against the stand-in server: the
 // choice is kept only with its gates, and a kept choice reopens the kiosk on the next start.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { tsImport } from 'tsx/esm/api';
 
-import { DIST, landedRoute, launchBrowser, readCredentials, seedStorage } from './harness.mjs';
+import {
+  DEMO,
+  FORM_PERMISSIONS,
+  TEXTS,
+  openKiosk,
+  overlaysGone,
+  restartKiosk,
+  submitLogin,
+  toastSays,
+  watchCommands,
+} from './flows.mjs';
+import {
+  DROP_ATTEMPTS,
+  behave,
+  consoleOf,
+  landedRoute,
+  misbehave,
+  readCredentials,
+  readLocalStorage,
+  replyInstead,
+  snapshot,
+  useApp,
+} from './harness.mjs';
 
-const read = (path) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
-const deployment = read('../../config/deployment.demo.json');
-const TEXTS = {
-  ar: read('../../src/assets/i18n/ar.json'),
-  en: read('../../src/assets/i18n/en.json'),
-};
-/** Where the build sends its commands; the browser hands them to the stand-in. */
-const API = deployment.ServerURL;
-const GATES_COMMAND = 'Location/GetAllActiveLocationByDepartmentID';
-const DEMO_ACCOUNT = '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13';
-const PASSWORD = '2222';
+const env = useApp();
+
+const GATES = 'Location/GetAllActiveLocationByDepartmentID';
 const NAMES = {
   ar: ['المبيعات', 'المالية', 'الموارد البشرية'],
   en: ['Sales', 'Finance', 'Human Resources'],
 };
 const GATE_NAMES = { sales: ['Main Gate'], hr: ['HR Gate', 'Car Park'], finance: ['Finance Gate'] };
-/** Would show if a reply's body reached the screen or the console. */
+/** Would show if a reply's body reached the console. */
 const BODY_MARK = 'reply-body-marker';
 
-let standin;
-let browser;
-/** The stand-in's login reply for the tablet user with three departments. */
-let tabletUser;
-
-/** The kiosk's request id, as the stand-in checks it. */
-function requestId(now = Date.now()) {
-  const [a, b, c, d] = deployment.RequestIdNumbers;
-  const text = String((now * a + b) / c - d).replace('.', ':');
-  const head = text.slice(0, 5);
-  const tail = text.slice(-5);
-  return tail + text.replace(head, '').replace(tail, '') + head;
-}
-
-async function tabletLogin(UserName, Password) {
-  const res = await fetch(`${standin.url}/api/User/TabletLogin`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ServiceKey: deployment.ServiceKey,
-      RequstId: requestId(),
-      Language: '1',
-    },
-    body: JSON.stringify({
-      Data: { UserName, Password, AccountId: DEMO_ACCOUNT },
-      UserID: '',
-      PageNumber: 0,
-      PageSize: 0,
-      TimeZoneOffset: 0,
-    }),
-  });
-  const reply = await res.json();
-  assert.equal(reply.Status, true, 'the stand-in logs the tablet user in');
-  return reply.Data;
-}
-
-before(async () => {
-  const { startServer } = await tsImport('../../server/src/app.ts', import.meta.url);
-  standin = await startServer({ port: 0, appRoot: DIST, log: false });
-  browser = await launchBrowser();
-  tabletUser = await tabletLogin('multi@demo.test', PASSWORD);
-  assert.equal(tabletUser.TabletUserDepartment.length, 3);
-});
-
-after(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-
-/** Screenshots for a person to look at, written only when E2E_SHOTS names a folder. */
-async function snapshot(page, name) {
-  const folder = process.env.E2E_SHOTS;
-  if (folder) await page.screenshot({ path: join(folder, name + '.png') });
-}
-
 /**
- * A tab whose storage holds a bound account and the logged-in tablet user, as the login
- * leaves them. Commands go to the stand-in unless `misbehave` holds a handler for them;
- * every command sent and every console line is recorded. `via` is a screen opened first,
- * so that "cancel" has a screen to go back to.
+ * A bound kiosk whose tablet user with three departments has just logged in through the
+ * login screen, and so stands on the departments screen; the commands its page sends from
+ * there on are recorded.
  */
-async function openDepartments({ lang = 'ar', via } = {}) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const misbehave = new Map();
-  const commands = [];
-  const consoleLines = [];
-  await context.route(
-    (url) => url.href.startsWith(API),
-    async (route) => {
-      const command = route.request().url().slice(API.length);
-      commands.push(command);
-      const handler = misbehave.get(command);
-      if (handler) return handler(route);
-      const reply = await route.fetch({ url: `${standin.url}/api/${command}` });
-      const headers = { ...reply.headers(), 'access-control-allow-origin': '*' };
-      await route.fulfill({ response: reply, headers });
-    },
-  );
-  const page = await context.newPage();
-  page.on('console', (m) => consoleLines.push(m.text()));
-  const { Password, ...record } = tabletUser;
-  await seedStorage(page, standin.url + '/', {
-    local: {
-      AccountId: DEMO_ACCOUNT,
-      Account: JSON.stringify({
-        ID: DEMO_ACCOUNT,
-        AccountName: 'Demo Company',
-        WebUrl: 'https://demo.example.com/',
-      }),
-      AccountApiUrl: 'https://demo.example.com/',
-      Language: JSON.stringify(lang),
-      UserData: JSON.stringify(record),
-    },
-    passwords: { UserData: PASSWORD },
+async function openDepartments({ language = 'ar' } = {}) {
+  const kiosk = await openKiosk(env, {
+    language,
+    context: { viewport: { width: 1280, height: 800 }, permissions: FORM_PERMISSIONS },
   });
-  if (via) {
-    await page.goto(`${standin.url}/${via}`);
-    await landedRoute(page, via);
-  }
-  await page.goto(standin.url + '/departments');
-  await page.waitForSelector('app-departments .department');
-  return { context, page, misbehave, commands, consoleLines };
+  await submitLogin(kiosk.page, DEMO.multi);
+  await landedRoute(kiosk.page, 'departments');
+  await kiosk.page.waitForSelector('app-departments .department');
+  return { ...kiosk, commands: watchCommands(kiosk.context) };
 }
 
-const stored = (page) => page.evaluate(() => ({ ...localStorage }));
 const names = (page) => page.locator('app-departments .department-name').allTextContents();
 const selectedNames = (page) =>
   page.locator('app-departments .department.selected .department-name').allTextContents();
@@ -142,9 +64,10 @@ const tap = async (page, ...indexes) => {
     const was = await item.getAttribute('aria-pressed');
     await item.click();
     await page.waitForFunction(
-      ([index, before]) =>
-        document.querySelectorAll('app-departments .department')[index].getAttribute('aria-pressed') !==
-        before,
+      ([index, before]) => {
+        const items = document.querySelectorAll('app-departments .department');
+        return items[index].getAttribute('aria-pressed') !== before;
+      },
       [i, was],
     );
   }
@@ -152,19 +75,22 @@ const tap = async (page, ...indexes) => {
 const next = (page) => page.locator('app-departments .next-button').click();
 const gateNames = (user) => (user.AccsessGates ?? []).map((g) => g.NameEn).sort();
 
-/** The message of the newest toast, once one is shown. */
-async function toastText(page) {
-  const messages = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
-  await page.waitForFunction(`(${messages})().some(Boolean)`);
-  return (await page.evaluate(messages)).pop();
+/**
+ * Takes a department from the tablet user's own at the stand-in until `undo` is called, as
+ * an administrator would between the login and the choice.
+ */
+function takeDepartment(userName, nameEn) {
+  const { state } = env.app;
+  const user = state.users.find((u) => u.UserName === userName);
+  const department = state.departments.find((d) => d.NameEn === nameEn);
+  const kept = user.TabletDepartmentIDs;
+  user.TabletDepartmentIDs = kept.filter((id) => id !== department.ID);
+  return { id: department.ID, undo: () => (user.TabletDepartmentIDs = kept) };
 }
-
-const noOverlayLeft = (page) =>
-  page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
 
 describe('departments screen', () => {
   test('picked departments, in list order, are kept with their gates; a restart opens home', async () => {
-    const { context, page, commands, consoleLines } = await openDepartments();
+    const { context, page, commands } = await openDepartments();
     try {
       assert.deepEqual(await names(page), NAMES.ar);
       assert.deepEqual(await selectedNames(page), []);
@@ -175,7 +101,7 @@ describe('departments screen', () => {
       await next(page);
       assert.equal(await landedRoute(page, 'home'), 'home');
 
-      const now = await stored(page);
+      const now = await readLocalStorage(page);
       const selection = JSON.parse(now.SelectedDepartment);
       assert.deepEqual(
         selection.map((d) => [d.NameEn, d.Selected]),
@@ -187,21 +113,22 @@ describe('departments screen', () => {
       const user = JSON.parse(now.UserData);
       assert.deepEqual(gateNames(user), [...GATE_NAMES.sales, ...GATE_NAMES.hr].sort());
       assert.ok(!('Password' in user), 'the stored user holds a password');
-      assert.ok(!now.UserData.includes(PASSWORD), 'the stored user holds a password');
+      assert.ok(!now.UserData.includes(DEMO.multi.password), 'the stored user holds a password');
       const flagged = user.TabletUserDepartment.filter((d) => 'Selected' in d);
       assert.deepEqual(flagged, [], "the screen's flags reached the stored user");
-      assert.equal(commands.filter((c) => c === GATES_COMMAND).length, 1, 'one gates request');
-      assert.ok(!commands.some((c) => c.startsWith('User/')), `logged in again: ${commands}`);
+      assert.equal(commands.of(GATES).length, 1, 'one gates request');
+      const logins = () => commands.names().filter((c) => c.startsWith('User/'));
+      assert.deepEqual(logins(), [], 'logged in again');
 
       // A restart goes straight to the kiosk from what is stored, without logging in again.
-      commands.length = 0;
-      await page.goto(standin.url + '/');
-      assert.equal(await landedRoute(page, 'home'), 'home');
-      await page.waitForSelector('app-home', { state: 'attached' });
-      assert.ok(!commands.some((c) => c.startsWith('User/')), `logged in again: ${commands}`);
+      commands.clear();
+      const { early, counts } = await restartKiosk(page, 'home');
+      assert.deepEqual(early, [], 'requests left before home was shown');
+      assert.equal(counts.body?.Status, true, "home's first request was refused");
+      assert.deepEqual(logins(), [], 'logged in again');
 
-      const logged = consoleLines.join('\n');
-      for (const value of [tabletUser.AccessToken, 'Main Gate', 'AA:BB:CC']) {
+      const logged = consoleOf(page).join('\n');
+      for (const value of [user.AccessToken, 'Main Gate', 'AA:BB:CC']) {
         assert.ok(!logged.includes(value), `the console shows ${value}`);
       }
     } finally {
@@ -210,7 +137,7 @@ describe('departments screen', () => {
   });
 
   test('select all takes every department; the box keeps its label when one is dropped', async () => {
-    const { context, page } = await openDepartments({ lang: 'en' });
+    const { context, page } = await openDepartments({ language: 'en' });
     try {
       const label = page.locator('app-departments .select-all-label');
       assert.equal((await label.textContent()).trim(), TEXTS.en.SelectAll);
@@ -222,8 +149,11 @@ describe('departments screen', () => {
       await tap(page, 1);
       await next(page);
       await landedRoute(page, 'home');
-      const now = await stored(page);
-      assert.deepEqual(JSON.parse(now.SelectedDepartment).map((d) => d.NameEn), NAMES.en);
+      const now = await readLocalStorage(page);
+      assert.deepEqual(
+        JSON.parse(now.SelectedDepartment).map((d) => d.NameEn),
+        NAMES.en,
+      );
       assert.deepEqual(
         gateNames(JSON.parse(now.UserData)),
         [...GATE_NAMES.sales, ...GATE_NAMES.finance, ...GATE_NAMES.hr].sort(),
@@ -234,7 +164,7 @@ describe('departments screen', () => {
   });
 
   test('a language change switches the names and keeps the selection', async () => {
-    const { context, page } = await openDepartments({ lang: 'ar' });
+    const { context, page } = await openDepartments({ language: 'ar' });
     try {
       await tap(page, 1);
       await page.locator('app-departments .lang-button').click();
@@ -251,98 +181,122 @@ describe('departments screen', () => {
   });
 
   test('"cancel" forgets the login and the selection and returns to the login screen', async () => {
-    const { context, page } = await openDepartments({ via: 'login-page' });
+    const { context, page, account } = await openDepartments();
     try {
       await tap(page, 0);
       await page.locator('app-departments .cancel-button').click();
       assert.equal(await landedRoute(page, 'login-page'), 'login-page');
-      const now = await stored(page);
+      const now = await readLocalStorage(page);
       assert.equal(now.UserData, undefined);
       assert.equal(now.SelectedDepartment, undefined);
-      assert.equal(now.AccountId, DEMO_ACCOUNT);
+      assert.equal(now.AccountId, account.account.ID);
       assert.equal((await readCredentials(page)).UserData, undefined, 'the saved password is gone');
-      await page.goto(standin.url + '/');
-      assert.equal(await landedRoute(page, 'login-page'), 'login-page');
+      assert.deepEqual((await restartKiosk(page, 'login-page')).early, []);
     } finally {
       await context.close();
     }
   });
 });
 
-const fulfilJson = (status, body) => (route) =>
-  route.fulfill({
-    status,
-    contentType: 'application/json',
-    headers: { 'access-control-allow-origin': '*' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-
 describe('gates request that fails', () => {
+  // `words`: what the reply says, which must reach no console line.
   const cases = [
     {
       name: "the server's refusal",
-      misbehave: fulfilJson(200, { Status: false, Data: BODY_MARK, Message: 'No gates today' }),
-      text: () => 'No gates today',
+      // Finance, the department about to be picked, is no longer the user's at the server.
+      refuse: 'Finance',
+      text: (t, id) => `القسم ${id} ليس من الأقسام التي يخدمها هذا المستخدم`,
+    },
+    {
+      name: "an error status carrying the server's message",
+      mode: 'http-500',
+      text: () => 'Internal server error',
+    },
+    {
+      name: 'a refusal without a message',
+      mode: 'status-false-empty-message',
+      text: (t) => t.checkError,
     },
     {
       name: 'an error status with a page as body',
-      misbehave: fulfilJson(500, `<html><body>${BODY_MARK}</body></html>`),
+      // The stand-in's error statuses always carry its failure envelope; a page in their
+      // place comes from a proxy in front of the server.
+      instead: { status: 500, contentType: 'text/html', body: `<html>${BODY_MARK}</html>` },
+      words: [BODY_MARK],
       text: (t) => t.checkError,
     },
     {
       name: 'a reply that is not JSON',
-      misbehave: fulfilJson(200, `[${BODY_MARK}`),
+      mode: 'not-json',
+      words: ['Bad Gateway'],
       text: (t) => t.checkError,
     },
+    { name: 'a reply without gates', mode: 'data-null', text: (t) => t.checkError },
     {
       name: 'a reply that is no list of gates',
-      misbehave: fulfilJson(200, { Status: true, Data: { Gates: BODY_MARK }, Message: '' }),
+      // A success whose data has the wrong shape: the stand-in always answers a list.
+      instead: { body: { Status: true, Data: { Gates: BODY_MARK }, Message: '' } },
+      words: [BODY_MARK],
       text: (t) => t.checkError,
     },
     {
       name: 'no connection',
-      misbehave: (route) => route.abort('internetdisconnected'),
+      mode: 'drop',
+      times: DROP_ATTEMPTS,
       text: (t) => t.noInternet,
     },
   ];
   for (const c of cases) {
     test(`${c.name}: a clear message, no half login kept, "Next" can be tried again`, async () => {
-      const { context, page, misbehave, consoleLines } = await openDepartments();
+      const { context, page } = await openDepartments();
+      const taken = c.refuse ? takeDepartment(DEMO.multi.userName, c.refuse) : undefined;
       try {
-        misbehave.set(GATES_COMMAND, c.misbehave);
+        if (c.mode) await misbehave(GATES, c.mode, { times: c.times });
+        if (c.instead) await replyInstead(context, GATES, c.instead);
         await tap(page, 1);
         await next(page);
-        assert.equal(await toastText(page), c.text(TEXTS.ar));
-        await snapshot(page, `departments-failure-${c.name.replace(/\W+/g, '-')}`);
-        await noOverlayLeft(page);
+        const text = c.text(TEXTS.ar, taken?.id);
+        await toastSays(page, text);
+        await snapshot(page, `departments-failure-${c.name}`);
+        await overlaysGone(page);
         assert.equal(new URL(page.url()).pathname, '/departments');
         assert.deepEqual(await selectedNames(page), [NAMES.ar[1]]);
-        const now = await stored(page);
+        const now = await readLocalStorage(page);
         assert.equal(now.SelectedDepartment, undefined, 'a selection without gates was kept');
         assert.equal(JSON.parse(now.UserData).AccsessGates, undefined);
-        assert.ok(!consoleLines.join('\n').includes(BODY_MARK), 'the reply reached the console');
+        const logged = consoleOf(page).join('\n');
+        const words = ['"Status"', ...(c.words ?? []), ...(c.mode || c.instead ? [] : [text])];
+        for (const w of words) {
+          assert.ok(!logged.includes(w), `the reply reached the console: ${w}`);
+        }
 
-        misbehave.clear();
+        taken?.undo();
+        await behave(GATES);
         await next(page);
         await landedRoute(page, 'home');
-        const later = await stored(page);
-        assert.deepEqual(JSON.parse(later.SelectedDepartment).map((d) => d.NameEn), ['Finance']);
+        const later = await readLocalStorage(page);
+        assert.deepEqual(
+          JSON.parse(later.SelectedDepartment).map((d) => d.NameEn),
+          ['Finance'],
+        );
         assert.deepEqual(gateNames(JSON.parse(later.UserData)), GATE_NAMES.finance);
       } finally {
+        taken?.undo();
         await context.close();
       }
     });
   }
 
   test('after a failed gates request a restart asks for a login, not a kiosk without gates', async () => {
-    const { context, page, misbehave } = await openDepartments();
+    const { context, page } = await openDepartments();
     try {
-      misbehave.set(GATES_COMMAND, (route) => route.abort('internetdisconnected'));
+      await misbehave(GATES, 'drop', { times: DROP_ATTEMPTS });
       await tap(page, 0);
       await next(page);
-      await toastText(page);
-      await page.goto(standin.url + '/');
-      assert.equal(await landedRoute(page, 'login-page'), 'login-page');
+      await toastSays(page, TEXTS.ar.noInternet);
+      await behave(GATES);
+      assert.deepEqual((await restartKiosk(page, 'login-page')).early, []);
+      assert.equal((await readLocalStorage(page)).SelectedDepartment, undefined);
     } finally {
       await context.close();
     }

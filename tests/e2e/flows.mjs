@@ -1,9 +1,21 @@
 // The roads that screen tests start from, taken against the stand-in server for real:
 // binding the device to an account, a tablet user's login with its departments and
 // gates, and finding an employee by job number. Each answers what the app itself would
-// have stored at that point, so a test seeds it and opens the screen it is about. At the
-// end, what the tests do on a kiosk screen: watch the commands it sends, type on its keypad.
-import { DEPLOYMENT, landedRoute, seedStorage } from './harness.mjs';
+// have stored at that point, so a test seeds it and opens the screen it is about. Then the
+// means of driving the screens as a user does and of reading what the page sent and showed.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { APP_URL, DEPLOYMENT, ROOT, landedRoute, seedStorage } from './harness.mjs';
+
+const readTexts = (lang) =>
+  JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', `${lang}.json`), 'utf8'));
+/** The app's own texts by language, as the screens show them. */
+export const TEXTS = { ar: readTexts('ar'), en: readTexts('en') };
+
+/** The rights that the login and sign-up forms want before they send anything. */
+export const FORM_PERMISSIONS = ['camera', 'microphone', 'geolocation'];
 
 /** The demo data's account codes and logins (server/fixtures/demo-data.json). */
 export const DEMO = {
@@ -251,28 +263,115 @@ export async function goTo(page, route) {
   await landedRoute(page, route);
 }
 
-/**
- * Records the commands the page sends to the server from now on, in order: each as
- * { command, data }, the path under /api/ and the `Data` of its request envelope (the
- * whole body when it has no envelope, null when it is not JSON).
- */
-export function watchCommands(page) {
-  const sent = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!path.startsWith('/api/')) return;
-    let body = null;
-    try {
-      body = request.postDataJSON();
-    } catch {}
-    const enveloped = body && typeof body === 'object' && 'Data' in body;
-    sent.push({ command: path.slice('/api/'.length), data: enveloped ? body.Data : body });
-  });
-  return sent;
-}
-
 /** Types a job number on the home screen's keypad, key by key, and taps its search button. */
 export async function searchJobNumber(page, jobNumber) {
   for (const key of jobNumber) await page.click(`keyboard-bin [data-key="${key}"]`);
   await page.click('app-home .search-btn');
+}
+
+// ---------------------------------------------------------------------------
+// What the page sends and shows
+// ---------------------------------------------------------------------------
+
+/** The server command of a request of the page ("User/TabletLogin"), or null for others. */
+export function commandOf(request) {
+  const url = request.url().split('?')[0];
+  return request.method() === 'POST' && url.startsWith(DEPLOYMENT.ServerURL)
+    ? url.slice(DEPLOYMENT.ServerURL.length)
+    : null;
+}
+
+/**
+ * Records every command that the context's pages send from now on, as the browser sends
+ * it: `list` holds { command, body, headers } in order, `names()` the commands, `of(command)`
+ * those of one command, and `clear()` starts the record afresh.
+ */
+export function watchCommands(context) {
+  const list = [];
+  context.on('request', (request) => {
+    const command = commandOf(request);
+    if (command) list.push({ command, body: request.postData() ?? '', headers: request.headers() });
+  });
+  return {
+    list,
+    names: () => list.map((c) => c.command),
+    of: (command) => list.filter((c) => c.command === command),
+    clear: () => void list.splice(0),
+  };
+}
+
+/**
+ * Waits for a toast that says exactly `text`; fails with the toasts shown instead when none
+ * does.
+ */
+export async function toastSays(page, text, timeout = 10000) {
+  const shown = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
+  try {
+    await page.waitForFunction(
+      (t) => [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === t),
+      text,
+      { timeout },
+    );
+  } catch {
+    const messages = await page.evaluate(shown).catch(() => []);
+    assert.fail(`no toast said ${JSON.stringify(text)}; shown: ${JSON.stringify(messages)}`);
+  }
+}
+
+/** Waits until no request's overlay is left on screen. */
+export async function overlaysGone(page, timeout = 10000) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
+    timeout,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Screens driven as a user does
+// ---------------------------------------------------------------------------
+
+/** A field of the login screen's forms by its name ("useremail_login", "username"...). */
+export const loginField = (name) => `app-login ion-input[name="${name}"] input`;
+
+/** Fills the tablet login form with this user and taps its button. */
+export async function submitLogin(page, { userName = '', password = '' } = {}) {
+  await page.waitForSelector('app-login .login-form');
+  await page.fill(loginField('useremail_login'), userName);
+  await page.fill(loginField('userpassword_login'), password);
+  await page.click('app-login .login-form .main-button');
+}
+
+/** The first request of the home screen: the day's counts of its departments. */
+export const HOME_COUNTS = 'Transaction/GetTansactionsCountsByDepartmentId';
+
+/**
+ * Starts the app again in the same tab from its root, as a device start does, and waits
+ * for the screen that the start-up decision leads to. Answers `early`, the commands sent
+ * before that screen showed (the decision asks the server nothing), and for home `counts`,
+ * the reply to home's first request: answered as it is, it was sent with the stored token,
+ * so no login was needed for it.
+ */
+export async function restartKiosk(page, expected) {
+  const early = [];
+  const onRequest = (request) => {
+    const command = commandOf(request);
+    if (command && new URL(page.url()).pathname !== '/' + expected) early.push(command);
+  };
+  const counts =
+    expected === 'home'
+      ? page.waitForResponse((r) => commandOf(r.request()) === HOME_COUNTS, { timeout: 15000 })
+      : undefined;
+  // Awaited below; a start that fails first must not leave it unhandled.
+  counts?.catch(() => undefined);
+  page.on('request', onRequest);
+  try {
+    await page.goto(APP_URL);
+    await landedRoute(page, expected);
+  } finally {
+    page.off('request', onRequest);
+  }
+  const reply = counts && (await counts);
+  return {
+    early,
+    counts: reply && { status: reply.status(), body: await reply.json().catch(() => null) },
+  };
 }

@@ -104,12 +104,15 @@ export function misbehave(command, mode, options = {}) {
 }
 
 /**
- * Ends the plan still waiting for `command`, so its next replies are its own again: a new
- * plan replaces the old one, and a delay of 0 ms is the command's own reply.
- *
- * A plan of `drop` needs this: Chromium sends a request again, once, on a fresh connection
- * when a kept-alive one closes without a reply, so a drop that the page is to see takes a
- * few planned replies (`times`), and those it did not use are ended here.
+ * Chromium sends a request again, up to twice, when a connection it had kept open closes
+ * without a reply; a dropped reply that the page must see as one takes this many plans.
+ */
+export const DROP_ATTEMPTS = 3;
+
+/**
+ * Ends the planned bad replies of `command`: its next reply is its own again. A new plan
+ * replaces the old one, and a reply held back for no time is the command's own; so plans
+ * left over (a drop the browser did not send again) touch nothing that follows.
  */
 export function behave(command) {
   return misbehave(command, 'delay', { delayMs: 0 });
@@ -175,6 +178,40 @@ export async function launchBrowser(extraArgs = [], app = current) {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...options) => watchContext(await newContext(...options));
   return browser;
+}
+
+/** The console lines of the page so far, each as "[type] text", page errors among them. */
+export function consoleOf(page) {
+  return [...(consoleLines.get(page) ?? [])];
+}
+
+/**
+ * Answers the next `times` requests of a server command (a path such as
+ * "User/TabletLogin") in the page's context with `reply` ({ status, contentType, body }; a
+ * body that is no text goes as JSON) instead of the stand-in. Only for replies the
+ * stand-in's `misbehave` modes cannot give: a test should say which and why.
+ */
+export async function replyInstead(context, command, reply, { times = 1 } = {}) {
+  const url = new URL(command, DEPLOYMENT.ServerURL).href;
+  const { status = 200, contentType = 'application/json', body } = reply;
+  await context.route(
+    (u) => u.href.split('?')[0] === url,
+    (route) =>
+      route.fulfill({
+        status,
+        contentType,
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    { times },
+  );
+}
+
+/** A screenshot for a person to look at, written only when E2E_SHOTS names a folder. */
+export async function snapshot(page, name) {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${slug(name)}.png`) });
 }
 
 function slug(text) {
@@ -456,6 +493,42 @@ export async function readLocalStorage(page) {
   return page.evaluate(() =>
     Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
   );
+}
+
+/**
+ * Waits until the credential store holds a secret under `key` and answers it. The app
+ * saves a password a moment after it has moved on, so a test that restarts the app right
+ * after a login waits for this first, as a device kept running for that moment would.
+ */
+export async function savedSecret(page, key, timeout = 10000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const secret = (await readCredentials(page))[key]?.secret;
+    if (secret) return secret;
+    if (Date.now() > until) throw new Error(`no secret was saved under ${key}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Every file of the origin's private file system (the device log among them), as text. */
+export async function readDeviceFiles(page) {
+  return page.evaluate(async () => {
+    const texts = [];
+    async function walk(dir) {
+      for await (const [, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle);
+        else {
+          try {
+            texts.push(await (await handle.getFile()).text());
+          } catch {
+            // being written right now
+          }
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return texts.join('\n');
+  });
 }
 
 /**

@@ -150,7 +150,7 @@ describe('kiosk home', () => {
       prepare: (c) => fakeWebBluetooth(c, MAIN_GATE_HEARD),
     });
     try {
-      const sent = watchCommands(page);
+      const sent = watchCommands(page.context());
       await page.waitForSelector('app-home .gate-name');
       assert.equal(await text(page, 'app-home .gate-name'), 'Main Gate');
       assert.equal(await page.locator('app-home .check-btn:enabled').count(), 0);
@@ -158,7 +158,7 @@ describe('kiosk home', () => {
       await searchJobNumber(page, '1001');
       await page.waitForSelector('app-home .employee-card');
       assert.deepEqual(
-        sent.filter((c) => c.command === SEARCH).map((c) => c.data),
+        sent.of(SEARCH).map((c) => JSON.parse(c.body).Data),
         [{ JobNumber: '1001', DepartmentIDs: tablet.departments.map((d) => d.ID) }],
       );
       assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
@@ -184,7 +184,7 @@ describe('kiosk home', () => {
   test('an incomplete employee is sent to face enrolment once, and no search goes out meanwhile', async () => {
     const { context, page } = await openHome({ tablet: DEMO.sales });
     try {
-      const sent = watchCommands(page);
+      const sent = watchCommands(page.context());
       await searchJobNumber(page, '1006');
       await page.waitForSelector('app-home .error-line');
       assert.equal(await text(page, 'app-home .error-line'), EN.icompletereg);
@@ -193,7 +193,7 @@ describe('kiosk home', () => {
       await page.click('keyboard-bin [data-key="search"]');
       await landedRoute(page, 'face-req');
       assert.deepEqual(
-        sent.filter((c) => c.command === SEARCH).map((c) => c.data.JobNumber),
+        sent.of(SEARCH).map((c) => JSON.parse(c.body).Data.JobNumber),
         ['1006'],
       );
     } finally {

@@ -1,77 +1,56 @@
 // Binding a fresh device to an account, in Chromium against the stand-in server: the code
-// is checked, the account confirmed by its name, and only then stored.
-import { after, before, describe, test } from 'node:test';
+// is checked, the account confirmed by its name, and only then stored; from there the
+// whole road to the kiosk, and the start-up that finds it again.
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { tsImport } from 'tsx/esm/api';
 
-import { DIST, landedRoute, launchBrowser, seedStorage } from './harness.mjs';
+import {
+  DEMO,
+  FORM_PERMISSIONS,
+  TEXTS,
+  bindAccount,
+  openKiosk,
+  overlaysGone,
+  restartKiosk,
+  submitLogin,
+  toastSays,
+  watchCommands,
+} from './flows.mjs';
+import {
+  DEPLOYMENT,
+  DROP_ATTEMPTS,
+  behave,
+  consoleOf,
+  landedRoute,
+  misbehave,
+  readCredentials,
+  readDeviceFiles,
+  readLocalStorage,
+  replyInstead,
+  savedSecret,
+  snapshot,
+  useApp,
+} from './harness.mjs';
 
-const read = (path) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
-const deployment = read('../../config/deployment.demo.json');
-const TEXTS = {
-  ar: read('../../src/assets/i18n/ar.json'),
-  en: read('../../src/assets/i18n/en.json'),
-};
-/** Where the build sends its commands; the browser hands them to the stand-in. */
-const API = deployment.ServerURL;
+const env = useApp();
+
 const LOOKUP = 'Account/GetAccountIdByCode';
-const DEMO = { ID: '3c1e5a77-2f4b-4d8e-9a61-0b7c2d9e4f13', AccountName: 'Demo Company' };
-/** Would show if a reply's body reached the screen or the console. */
+const GATES = 'Location/GetAllActiveLocationByDepartmentID';
+/** Would show if a reply's body reached the console. */
 const BODY_MARK = 'reply-body-marker';
 
-let standin;
-let browser;
-
-before(async () => {
-  const { startServer } = await tsImport('../../server/src/app.ts', import.meta.url);
-  standin = await startServer({ port: 0, appRoot: DIST, log: false });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-
-/**
- * A tab on the app served by the stand-in. Commands go to the stand-in unless `misbehave`
- * holds a handler for them; every command sent and every console line is recorded.
- */
-async function openApp({ local = {} } = {}) {
-  const context = await browser.newContext({ viewport: { width: 800, height: 1100 } });
-  const misbehave = new Map();
-  const commands = [];
-  const consoleLines = [];
-  await context.route(
-    (url) => url.href.startsWith(API),
-    async (route) => {
-      const command = route.request().url().slice(API.length);
-      commands.push(command);
-      const handler = misbehave.get(command);
-      if (handler) return handler(route);
-      const reply = await route.fetch({ url: `${standin.url}/api/${command}` });
-      const headers = { ...reply.headers(), 'access-control-allow-origin': '*' };
-      await route.fulfill({ response: reply, headers });
-    },
-  );
-  const page = await context.newPage();
-  page.on('console', (m) => consoleLines.push(m.text()));
-  await seedStorage(page, standin.url + '/', { local });
-  await page.goto(standin.url + '/');
-  await landedRoute(page, 'setup-account');
-  await page.waitForSelector('app-setup-account .check-button');
-  return { context, page, misbehave, commands, consoleLines };
+/** A fresh device on the account set-up, with the commands its page sends recorded. */
+async function openSetup({ language } = {}) {
+  const kiosk = await openKiosk(env, {
+    account: false,
+    language,
+    context: { viewport: { width: 800, height: 1100 }, permissions: FORM_PERMISSIONS },
+  });
+  const commands = watchCommands(kiosk.context);
+  await kiosk.page.waitForSelector('app-setup-account .check-button');
+  return { ...kiosk, commands };
 }
 
-/** Screenshots for a person to look at, written only when E2E_SHOTS names a folder. */
-async function snapshot(page, name) {
-  const folder = process.env.E2E_SHOTS;
-  if (folder) await page.screenshot({ path: join(folder, name + '.png') });
-}
-
-const stored = (page) => page.evaluate(() => ({ ...localStorage }));
 const typeCode = (page, code) => page.locator('app-setup-account ion-input input').fill(code);
 const checkButton = (page) => page.locator('app-setup-account .check-button');
 /** Waits until the check button is disabled or enabled as expected; false when it never is. */
@@ -87,14 +66,15 @@ const becomes = (page, disabled) =>
       () => false,
     );
 
-/** The confirmation's header and sub-header, once it is on screen. */
+/** The confirmation's header, sub-header and buttons, once it is on screen. */
 async function confirmation(page) {
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-sub-title').waitFor();
   // Taps count once the alert has finished coming in.
   await page.waitForFunction(() => {
-    const wrapper = document.querySelector('ion-alert')?.shadowRoot?.querySelector('.alert-wrapper')
-      ?? document.querySelector('ion-alert .alert-wrapper');
+    const wrapper =
+      document.querySelector('ion-alert')?.shadowRoot?.querySelector('.alert-wrapper') ??
+      document.querySelector('ion-alert .alert-wrapper');
     return !!wrapper && getComputedStyle(wrapper).opacity === '1';
   });
   return {
@@ -104,26 +84,22 @@ async function confirmation(page) {
   };
 }
 
-/** The message of the newest toast, once one is shown. */
-async function toastText(page) {
-  const messages = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
-  await page.waitForFunction(`(${messages})().some(Boolean)`);
-  return (await page.evaluate(messages)).pop();
+/** Types the code, checks it and confirms the account: the road on to the login screen. */
+async function bindThroughScreen(page, code = DEMO.accountCode) {
+  await typeCode(page, code);
+  await checkButton(page).click();
+  await confirmation(page);
+  await page.locator('ion-alert button.alert-button').click();
+  await landedRoute(page, 'login-page');
 }
-
-const fulfilJson = (status, body) => (route) =>
-  route.fulfill({
-    status,
-    contentType: 'application/json',
-    headers: { 'access-control-allow-origin': '*' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
 
 describe('account set-up on a fresh device', () => {
   for (const lang of ['ar', 'en']) {
     test(`code 1234 is confirmed as Demo Company and opens the login (${lang})`, async () => {
-      const local = lang === 'en' ? { Language: '"en"' } : {};
-      const { context, page, commands, consoleLines } = await openApp({ local });
+      const { account } = await bindAccount(env.app);
+      const { context, page, commands } = await openSetup({
+        language: lang === 'en' ? 'en' : undefined,
+      });
       try {
         assert.ok(await becomes(page, true), 'check is enabled while the field is empty');
         await typeCode(page, '1234');
@@ -132,30 +108,28 @@ describe('account set-up on a fresh device', () => {
 
         const shown = await confirmation(page);
         assert.equal(shown.header, TEXTS[lang].account_check);
-        assert.equal(shown.subHeader, TEXTS[lang].show_account_name + ' ' + DEMO.AccountName);
+        assert.equal(shown.subHeader, TEXTS[lang].show_account_name + ' Demo Company');
         const labels = shown.buttons.map((b) => b.trim().toLowerCase());
         assert.deepEqual(labels, [TEXTS[lang].continue.toLowerCase()]);
         await snapshot(page, `setup-account-confirm-${lang}`);
-        const beforeContinue = await stored(page);
+        const beforeContinue = await readLocalStorage(page);
         for (const key of ['AccountId', 'AccountApiUrl', 'Account']) {
           assert.equal(beforeContinue[key], undefined, key);
         }
 
         await page.locator('ion-alert button.alert-button').click();
         assert.equal(await landedRoute(page, 'login-page'), 'login-page');
-        const after = await stored(page);
-        assert.equal(after.AccountId, DEMO.ID, 'the identifier is stored as plain text');
+        const after = await readLocalStorage(page);
+        assert.equal(after.AccountId, account.ID, 'the identifier is stored as plain text');
         assert.equal(after.AccountApiUrl, 'https://demo.example.com/');
-        const account = JSON.parse(after.Account);
-        assert.deepEqual(account, { ...DEMO, WebUrl: 'https://demo.example.com/' });
-        assert.deepEqual(commands.filter((c) => c === LOOKUP), [LOOKUP], 'one lookup');
+        assert.deepEqual(JSON.parse(after.Account), account);
+        assert.deepEqual(commands.of(LOOKUP).length, 1, 'one lookup');
 
         // The binding holds across a restart: the start-up decision goes to the login.
-        await page.goto(standin.url + '/');
-        assert.equal(await landedRoute(page, 'login-page'), 'login-page');
+        assert.deepEqual((await restartKiosk(page, 'login-page')).early, []);
 
-        const logged = consoleLines.join('\n');
-        for (const value of [DEMO.ID, DEMO.AccountName, 'demo.example.com']) {
+        const logged = consoleOf(page).join('\n');
+        for (const value of [account.ID, account.AccountName, 'demo.example.com']) {
           assert.ok(!logged.includes(value), `the console shows ${value}`);
         }
       } finally {
@@ -165,47 +139,48 @@ describe('account set-up on a fresh device', () => {
   }
 
   test('the review code binds the review account', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openSetup();
     try {
-      await typeCode(page, '9999');
+      await typeCode(page, DEMO.reviewAccountCode);
       await checkButton(page).click();
       assert.match((await confirmation(page)).subHeader, /Review Account$/);
       await page.locator('ion-alert button.alert-button').click();
       await landedRoute(page, 'login-page');
-      assert.equal((await stored(page)).AccountId, deployment.AppleAccountId);
+      assert.equal((await readLocalStorage(page)).AccountId, DEPLOYMENT.AppleAccountId);
     } finally {
       await context.close();
     }
   });
 
   test('a confirmation closed beside its button stores nothing; the code can be checked again', async () => {
-    const { context, page, commands } = await openApp();
+    const { context, page, commands } = await openSetup();
     try {
       await typeCode(page, '1234');
       await checkButton(page).click();
       await confirmation(page);
       await page.mouse.click(8, 8);
       await page.locator('ion-alert').waitFor({ state: 'detached' });
-      const now = await stored(page);
-      assert.equal(now.AccountId, undefined);
+      assert.equal((await readLocalStorage(page)).AccountId, undefined);
       assert.equal(new URL(page.url()).pathname, '/setup-account');
       await checkButton(page).click();
       await confirmation(page);
-      assert.equal(commands.filter((c) => c === LOOKUP).length, 2);
+      assert.equal(commands.of(LOOKUP).length, 2);
     } finally {
       await context.close();
     }
   });
 
   test('a double tap on the check sends one lookup and leaves no overlay behind', async () => {
-    const { context, page, commands } = await openApp();
+    const { context, page, commands } = await openSetup();
     try {
+      // The answer is held back, so the second tap surely comes while the check runs.
+      await misbehave(LOOKUP, 'delay', { delayMs: 1500 });
       await typeCode(page, '1234');
       await checkButton(page).dblclick();
       await confirmation(page);
-      assert.equal(commands.filter((c) => c === LOOKUP).length, 1);
+      assert.equal(commands.of(LOOKUP).length, 1);
       assert.equal(await page.locator('ion-alert').count(), 1);
-      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+      await overlaysGone(page);
     } finally {
       await context.close();
     }
@@ -213,56 +188,62 @@ describe('account set-up on a fresh device', () => {
 });
 
 describe('account lookup that fails', () => {
+  // `words`: what the reply says, which must reach no console line.
   const cases = [
     // The stand-in's own refusal, in the language the request asked for.
     { name: 'an unknown code', code: '0000', text: () => 'لا يوجد حساب بهذا الرمز' },
     {
       name: 'a refusal without a message',
-      misbehave: fulfilJson(200, { Status: false, Data: BODY_MARK, Message: '' }),
+      mode: 'status-false-empty-message',
       text: (t) => t.checkError,
     },
     {
       name: 'an error status with a page as body',
-      misbehave: fulfilJson(500, `<html><body>${BODY_MARK}</body></html>`),
+      // The stand-in's error statuses always carry its failure envelope; a page in their
+      // place comes from a proxy in front of the server.
+      instead: { status: 500, contentType: 'text/html', body: `<html>${BODY_MARK}</html>` },
+      words: [BODY_MARK],
       text: (t) => t.checkError,
     },
     {
       name: "an error status carrying the server's message",
-      misbehave: fulfilJson(503, { Status: false, Data: BODY_MARK, Message: 'Back at noon' }),
-      text: () => 'Back at noon',
+      mode: 'http-500',
+      text: () => 'Internal server error',
     },
     {
       name: 'a reply that is not JSON',
-      misbehave: fulfilJson(200, `{${BODY_MARK}`),
+      mode: 'not-json',
+      words: ['Bad Gateway'],
       text: (t) => t.checkError,
     },
-    {
-      name: 'a reply without an account',
-      misbehave: fulfilJson(200, { Status: true, Data: null, Message: BODY_MARK }),
-      text: (t) => t.checkError,
-    },
+    { name: 'a reply without an account', mode: 'data-null', text: (t) => t.checkError },
     {
       name: 'no connection',
-      misbehave: (route) => route.abort('internetdisconnected'),
+      mode: 'drop',
+      times: DROP_ATTEMPTS,
       text: (t) => t.noInternet,
     },
   ];
   for (const c of cases) {
     test(`${c.name}: a clear message, nothing stored, and the check can be repeated`, async () => {
-      const { context, page, misbehave, consoleLines } = await openApp();
+      const { context, page } = await openSetup();
       try {
-        if (c.misbehave) misbehave.set(LOOKUP, c.misbehave);
+        if (c.mode) await misbehave(LOOKUP, c.mode, { times: c.times });
+        if (c.instead) await replyInstead(context, LOOKUP, c.instead);
         await typeCode(page, c.code ?? '1234');
         await checkButton(page).click();
-        assert.equal(await toastText(page), c.text(TEXTS.ar));
-        await snapshot(page, `setup-account-failure-${c.name.replace(/\W+/g, '-')}`);
-        await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+        await toastSays(page, c.text(TEXTS.ar));
+        await snapshot(page, `setup-account-failure-${c.name}`);
+        await overlaysGone(page);
         assert.equal(await page.locator('ion-alert').count(), 0);
-        assert.equal((await stored(page)).AccountId, undefined);
+        assert.equal((await readLocalStorage(page)).AccountId, undefined);
         assert.ok(await becomes(page, false), 'check stays disabled after a failure');
-        assert.ok(!consoleLines.join('\n').includes(BODY_MARK), 'the reply reached the console');
+        const logged = consoleOf(page).join('\n');
+        for (const words of ['"Status"', ...(c.words ?? [])]) {
+          assert.ok(!logged.includes(words), `the reply reached the console: ${words}`);
+        }
 
-        misbehave.clear();
+        await behave(LOOKUP);
         await typeCode(page, '1234');
         await checkButton(page).click();
         assert.match((await confirmation(page)).subHeader, /Demo Company$/);
@@ -271,4 +252,75 @@ describe('account lookup that fails', () => {
       }
     });
   }
+});
+
+describe('from a fresh device to the kiosk', () => {
+  test('code, login, departments and home; a restart then reaches home from what is stored, without a request', async () => {
+    const { context, page, commands } = await openSetup();
+    try {
+      await bindThroughScreen(page);
+      await submitLogin(page, DEMO.multi);
+      await landedRoute(page, 'departments');
+      await page.locator('app-departments .department').nth(2).click();
+      await page.locator('app-departments .department.selected').waitFor();
+      await page.locator('app-departments .next-button').click();
+      await landedRoute(page, 'home');
+      assert.equal(commands.of('User/TabletLogin').length, 1);
+      assert.equal(commands.of(GATES).length, 1);
+
+      const stored = await readLocalStorage(page);
+      const user = JSON.parse(stored.UserData);
+      assert.equal(user.UserName, DEMO.multi.userName);
+      assert.equal(user.Password, undefined, 'the stored user holds the password');
+      assert.deepEqual(
+        user.AccsessGates.map((g) => g.NameEn),
+        ['HR Gate', 'Car Park'],
+      );
+      assert.deepEqual(
+        JSON.parse(stored.SelectedDepartment).map((d) => d.NameEn),
+        ['Human Resources'],
+      );
+
+      // The password typed at the login is kept in the credential store alone.
+      assert.equal(await savedSecret(page, 'UserData'), DEMO.multi.password);
+      commands.clear();
+      const { early, counts } = await restartKiosk(page, 'home');
+      assert.deepEqual(early, [], 'requests left before home was shown');
+      assert.equal(counts.status, 200);
+      assert.equal(counts.body?.Status, true, "home's first request was refused");
+      assert.deepEqual(
+        commands.names().filter((c) => c.startsWith('User/') || c.startsWith('Account/')),
+        [],
+        'the restart logged in or looked the account up again',
+      );
+
+      assert.equal((await readCredentials(page)).UserData?.secret, DEMO.multi.password);
+      const written = [
+        ...Object.values(await readLocalStorage(page)),
+        ...consoleOf(page),
+        await readDeviceFiles(page),
+      ];
+      const password = new RegExp(`\\b${DEMO.multi.password}\\b`);
+      for (const text of written) assert.ok(!password.test(text), 'the password was written down');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a reload on the login screen after binding still logs in to the bound account', async () => {
+    const { account } = await bindAccount(env.app);
+    const { context, page, commands } = await openSetup();
+    try {
+      await bindThroughScreen(page);
+      // A reload on a later screen starts the app there, past the start-up decision.
+      await page.reload();
+      await landedRoute(page, 'login-page');
+      await submitLogin(page, DEMO.sales);
+      await landedRoute(page, 'home');
+      const [login] = commands.of('User/TabletLogin');
+      assert.equal(JSON.parse(login.body).Data.AccountId, account.ID);
+    } finally {
+      await context.close();
+    }
+  });
 });
