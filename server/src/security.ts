@@ -15,13 +15,20 @@ function numberText(ms: number, [a, b, c, d]: IdNumbers): string {
 }
 
 /**
+ * The longest id that a time can give: a double written without exponent has at most 17
+ * significant digits, so sign, point, leading zeros and digits stay well under this.
+ * Longer texts are refused before any decoding, whose cost grows with the square of the length.
+ */
+export const MAX_REQUEST_ID_LENGTH = 40;
+
+/**
  * The times (ms since 1970) that the request id can stand for. The kiosk drops the
  * first occurrence of the last five characters, which is not always at the end, so
  * every place they may have come from is tried and kept only when it re-encodes to
  * the id and its number is one the kiosk's arithmetic yields for a whole millisecond.
  */
 export function requestIdTimes(id: string, numbers: IdNumbers): number[] {
-  if (id.length < 10 || !/^[0-9:.-]+$/.test(id)) return [];
+  if (id.length < 10 || id.length > MAX_REQUEST_ID_LENGTH || !/^[0-9:.-]+$/.test(id)) return [];
   const tail = id.slice(0, 5);
   const head = id.slice(-5);
   const rest = id.slice(5, -5);
@@ -42,9 +49,25 @@ export function requestIdTimes(id: string, numbers: IdNumbers): number[] {
   return [...times];
 }
 
+/** The latest time within windowMs of now that the id stands for; null when there is none. */
+export function freshRequestIdTime(
+  id: string,
+  numbers: IdNumbers,
+  now: number,
+  windowMs: number,
+): number | null {
+  const times = requestIdTimes(id, numbers).filter((ms) => Math.abs(ms - now) <= windowMs);
+  return times.length ? Math.max(...times) : null;
+}
+
 /** True when the id decodes to a time within windowMs of now. */
-export function requestIdIsFresh(id: string, numbers: IdNumbers, now: number, windowMs: number): boolean {
-  return requestIdTimes(id, numbers).some((ms) => Math.abs(ms - now) <= windowMs);
+export function requestIdIsFresh(
+  id: string,
+  numbers: IdNumbers,
+  now: number,
+  windowMs: number,
+): boolean {
+  return freshRequestIdTime(id, numbers, now, windowMs) !== null;
 }
 
 export interface AttendSignedFields {
@@ -60,11 +83,15 @@ export function attendSignature(signingText: string, data: AttendSignedFields): 
     String(data.HasInCopmleteTransaction) +
     String(data.TransactionType) +
     String(data.FileType);
-  return createHash('sha1').update(signingText + fields + signingText, 'utf8').digest('hex');
+  return createHash('sha1')
+    .update(signingText + fields + signingText, 'utf8')
+    .digest('hex');
 }
 
 /** Splits "X-signature" into its request id and its 40-digit signature. */
-export function splitSignatureHeader(header: string): { requestId: string; signature: string } | null {
+export function splitSignatureHeader(
+  header: string,
+): { requestId: string; signature: string } | null {
   const at = header.lastIndexOf('-.-');
   if (at <= 0) return null;
   const signature = header.slice(at + 3);

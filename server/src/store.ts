@@ -95,7 +95,10 @@ interface Fixture {
   SystemLanguages: { ID: number; Name: string }[];
   VoiceTexts: VoiceText[];
   Users: User[];
-  Transactions?: (Omit<Transaction, 'ID' | 'At' | 'FileType'> & { MinutesAgo: number; FileType?: number })[];
+  Transactions?: (Omit<Transaction, 'ID' | 'At' | 'FileType'> & {
+    MinutesAgo: number;
+    FileType?: number;
+  })[];
 }
 
 export interface State {
@@ -156,7 +159,11 @@ export function findUser(state: State, id: unknown): User | undefined {
   return state.users.find((u) => u.ID.toLowerCase() === wanted);
 }
 
-export function recordTransaction(state: State, user: User, t: Omit<Transaction, 'ID' | 'UserID'>): Transaction {
+export function recordTransaction(
+  state: State,
+  user: User,
+  t: Omit<Transaction, 'ID' | 'UserID'>,
+): Transaction {
   const row: Transaction = { ID: randomUUID(), UserID: user.ID, ...t };
   state.transactions.push(row);
   const last = user.LastTransaction ? Date.parse(user.LastTransaction.CreateDate) : -Infinity;

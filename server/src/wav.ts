@@ -4,7 +4,11 @@
  * or null when it is.
  */
 export function wavProblem(file: Buffer): string | null {
-  if (file.length < 12 || file.toString('latin1', 0, 4) !== 'RIFF' || file.toString('latin1', 8, 12) !== 'WAVE') {
+  if (
+    file.length < 12 ||
+    file.toString('latin1', 0, 4) !== 'RIFF' ||
+    file.toString('latin1', 8, 12) !== 'WAVE'
+  ) {
     return 'the recording is not a RIFF/WAVE file';
   }
   let format: { tag: number; channels: number; rate: number; bits: number } | null = null;

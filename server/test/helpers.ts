@@ -5,10 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../src/app.ts';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { startServer, type ServerOptions } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 
-export const SETTINGS_FILE = fileURLToPath(new URL('../../config/deployment.demo.json', import.meta.url));
+export const SETTINGS_FILE = fileURLToPath(
+  new URL('../../config/deployment.demo.json', import.meta.url),
+);
 // Only the reading of the settings is the server's own; what they are used for below is not.
 export const settings = loadSettings(SETTINGS_FILE);
 
@@ -44,7 +48,9 @@ export function signature(data: Record<string, unknown>): string {
 export function mark(picture: string, salt: string, offsets = settings.MarkingOffsets): string {
   const [n1, n2] = offsets;
   const marking = settings.MarkingText.slice(0, n1) + salt + settings.MarkingText.slice(n1);
-  return picture.length <= n2 ? picture + marking : picture.slice(0, n2) + marking + picture.slice(n2);
+  return picture.length <= n2
+    ? picture + marking
+    : picture.slice(0, n2) + marking + picture.slice(n2);
 }
 
 /** A picture's base64 text of a given number of characters. */
@@ -52,7 +58,15 @@ export function picture(chars = 1200): string {
   return Buffer.alloc((chars / 4) * 3, 7).toString('base64');
 }
 
-export function wav({ rate = 16000, channels = 1, bits = 16, format = 1, samples = 1600, riff = 'RIFF', data = true } = {}) {
+export function wav({
+  rate = 16000,
+  channels = 1,
+  bits = 16,
+  format = 1,
+  samples = 1600,
+  riff = 'RIFF',
+  data = true,
+} = {}) {
   const bytes = samples * channels * (bits / 8);
   const fmt = Buffer.alloc(24);
   fmt.write('fmt ', 0, 'latin1');
@@ -76,10 +90,19 @@ export function wav({ rate = 16000, channels = 1, bits = 16, format = 1, samples
 export type TestServer = Awaited<ReturnType<typeof startServer>> & { api: string };
 
 /** A server on a free port, serving a one-file app from a temporary folder. */
-export async function startTestServer(options: { tokenTtlMs?: number } = {}): Promise<TestServer> {
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const appRoot = mkdtempSync(join(tmpdir(), 'kiosk-app-'));
-  writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title>kiosk</title><app-root></app-root>');
-  const server = await startServer({ port: 0, appRoot, settingsFile: SETTINGS_FILE, log: false, ...options });
+  writeFileSync(
+    join(appRoot, 'index.html'),
+    '<!doctype html><title>kiosk</title><app-root></app-root>',
+  );
+  const server = await startServer({
+    port: 0,
+    appRoot,
+    settingsFile: SETTINGS_FILE,
+    log: false,
+    ...options,
+  });
   return {
     ...server,
     api: `${server.url}/api/`,
@@ -102,7 +125,10 @@ async function parse(res: Response): Promise<Reply> {
   return { http: res.status, ...(text ? JSON.parse(text) : {}) };
 }
 
-export function plainHeaders(token = '', extra: Record<string, string> = {}): Record<string, string> {
+export function plainHeaders(
+  token = '',
+  extra: Record<string, string> = {},
+): Record<string, string> {
   return {
     'Content-Type': 'application/json',
     Accept: 'application/json',
@@ -115,7 +141,13 @@ export function plainHeaders(token = '', extra: Record<string, string> = {}): Re
 }
 
 export function envelope(data: unknown) {
-  return { Data: data, UserID: '', PageNumber: 0, PageSize: 0, TimeZoneOffset: new Date().getTimezoneOffset() };
+  return {
+    Data: data,
+    UserID: '',
+    PageNumber: 0,
+    PageSize: 0,
+    TimeZoneOffset: new Date().getTimezoneOffset(),
+  };
 }
 
 /** A plain command: an envelope around data, or a bare body with { bare: true }. */
@@ -134,18 +166,35 @@ export async function call(
 }
 
 export async function login(server: TestServer, UserName: string, Password: string) {
-  const reply = await call(server, 'User/TabletLogin', { UserName, Password, AccountId: DEMO_ACCOUNT });
+  const reply = await call(server, 'User/TabletLogin', {
+    UserName,
+    Password,
+    AccountId: DEMO_ACCOUNT,
+  });
   if (!reply.Status) throw new Error(`login of ${UserName} failed: ${reply.Message}`);
   return reply.Data as { ID: string; AccessToken: string } & Record<string, any>;
 }
 
-export async function employee(server: TestServer, token: string, JobNumber: string, DepartmentIDs = [SALES, FINANCE, HR]) {
-  const reply = await call(server, 'User/LoginWithJobNumber', { JobNumber, DepartmentIDs }, { token });
+export async function employee(
+  server: TestServer,
+  token: string,
+  JobNumber: string,
+  DepartmentIDs = [SALES, FINANCE, HR],
+) {
+  const reply = await call(
+    server,
+    'User/LoginWithJobNumber',
+    { JobNumber, DepartmentIDs },
+    { token },
+  );
   if (!reply.Status) throw new Error(`search of ${JobNumber} failed: ${reply.Message}`);
   return reply.Data as { ID: string; AccessToken: string; AccountID: string } & Record<string, any>;
 }
 
-export function attendData(user: { ID: string; AccountID: string }, overrides: Record<string, unknown> = {}) {
+export function attendData(
+  user: { ID: string; AccountID: string },
+  overrides: Record<string, unknown> = {},
+) {
   return {
     UserID: user.ID,
     FileName: null as string | null,
@@ -171,7 +220,12 @@ function signedHeaders(token: string, data: Record<string, unknown>, id = reques
 }
 
 /** A signed face check; `headers` replaces what the kiosk would send. */
-export async function attendFace(server: TestServer, token: string, data: Record<string, unknown>, headers?: Record<string, string>) {
+export async function attendFace(
+  server: TestServer,
+  token: string,
+  data: Record<string, unknown>,
+  headers?: Record<string, string>,
+) {
   const res = await fetch(server.api + 'transactions/attend', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(headers ?? signedHeaders(token, data)) },
@@ -186,7 +240,11 @@ export async function attendVoice(
   token: string,
   data: Record<string, unknown>,
   file: Buffer,
-  { field = 'recording.wav', parm = JSON.stringify(envelope(data)) as string | null, headers = undefined as Record<string, string> | undefined } = {},
+  {
+    field = 'recording.wav',
+    parm = JSON.stringify(envelope(data)) as string | null,
+    headers = undefined as Record<string, string> | undefined,
+  } = {},
 ) {
   const form = new FormData();
   if (parm !== null) form.append('parm', parm);
@@ -199,7 +257,12 @@ export async function attendVoice(
   return parse(res);
 }
 
-export async function uploadVoiceSample(server: TestServer, token: string, body: Record<string, unknown>, file: Buffer) {
+export async function uploadVoiceSample(
+  server: TestServer,
+  token: string,
+  body: Record<string, unknown>,
+  file: Buffer,
+) {
   const form = new FormData();
   form.append('parm', JSON.stringify(body));
   form.append('recording.wav', new Blob([new Uint8Array(file)]), 'recording.wav');
@@ -210,4 +273,94 @@ export async function uploadVoiceSample(server: TestServer, token: string, body:
 
 export function todayText(date = new Date()) {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** A plain command sent from another loopback address than 127.0.0.1. */
+export function callFrom(
+  server: TestServer,
+  localAddress: string,
+  path: string,
+  data: unknown,
+): Promise<Reply> {
+  const body = JSON.stringify(envelope(data));
+  return new Promise((done, failed) => {
+    const req = httpRequest(
+      server.api + path,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { ...plainHeaders(), 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => done({ http: res.statusCode ?? 0, ...(text ? JSON.parse(text) : {}) }));
+      },
+    );
+    req.on('error', failed);
+    req.end(body);
+  });
+}
+
+export interface RawReply {
+  http: number;
+  headers: string;
+  body: string;
+}
+
+/**
+ * Writes a request head and the first part of its body on a bare socket, then sends the
+ * rest only as `drip` says (a byte every `drip` ms) or never, and reads what comes back
+ * until the server closes the connection.
+ */
+export function rawRequest(
+  server: TestServer,
+  head: string,
+  bodyStart: string | Buffer,
+  drip = 0,
+): Promise<RawReply> {
+  const { port, hostname } = new URL(server.url);
+  return new Promise((done, failed) => {
+    const chunks: Buffer[] = [];
+    let ticker: NodeJS.Timeout | undefined;
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(head);
+      socket.write(bodyStart);
+      if (drip > 0) ticker = setInterval(() => socket.write(' '), drip);
+    });
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ECONNRESET' && e.code !== 'EPIPE') failed(e);
+    });
+    socket.on('close', () => {
+      clearInterval(ticker);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const at = text.indexOf('\r\n\r\n');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      done({
+        http: status ? Number(status[1]) : 0,
+        headers: text.slice(0, at),
+        body: at >= 0 ? text.slice(at + 4) : '',
+      });
+    });
+  });
+}
+
+/** The head of a POST to a command, with the given headers and a declared body length. */
+export function requestHead(path: string, headers: Record<string, string>, length: number): string {
+  const lines = Object.entries({ Host: 'kiosk', ...headers, 'Content-Length': String(length) })
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('\r\n');
+  return `POST /api/${path} HTTP/1.1\r\n${lines}\r\n\r\n`;
+}
+
+/** Signed headers for a check, with an id chosen by the caller. */
+export function signedFor(token: string, data: Record<string, unknown>, id = requestId()) {
+  return {
+    Accept: 'application/json',
+    Language: '1',
+    Authorization: `Bearer ${token}`,
+    'X-signature': `${id}-.-${signature(data)}`,
+  };
 }

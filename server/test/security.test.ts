@@ -13,7 +13,9 @@ test('a request id decodes back to its time, fraction or not', () => {
     assert.ok(requestIdTimes(id, numbers).includes(ms), `${ms} -> ${id}`);
   }
   // (7t + 13) is a multiple of 3 for one time in three: such ids have no ":".
-  const whole = [base, base + 1, base + 2].find((ms) => (ms * numbers[0] + numbers[1]) % numbers[2] === 0)!;
+  const whole = [base, base + 1, base + 2].find(
+    (ms) => (ms * numbers[0] + numbers[1]) % numbers[2] === 0,
+  )!;
   assert.ok(!requestId(whole, numbers).includes(':'));
 });
 
@@ -22,7 +24,7 @@ test('ids whose last five characters also occur earlier still decode', () => {
   const plain: [number, number, number, number] = [1, 0, 1, 0];
   const cases = [
     1666666666666, // every five-character window is the same
-    17000123459912345, // "12345" first occurs right after the leading five
+    1700012345912345, // "12345" first occurs right after the leading five
     1212121212121, // the tail overlaps itself
   ];
   for (const ms of cases) {
@@ -44,7 +46,8 @@ test('only ids near now are fresh; garbage decodes to nothing', () => {
     ['not-a-request-id', false],
     [String(now), false],
   ];
-  for (const [id, fresh] of cases) assert.equal(requestIdIsFresh(id, numbers, now, window), fresh, id);
+  for (const [id, fresh] of cases)
+    assert.equal(requestIdIsFresh(id, numbers, now, window), fresh, id);
 });
 
 test('the marking comes out with its salt, also at the end of a short picture', () => {

@@ -7,7 +7,6 @@ import {
   DEMO_ACCOUNT,
   FINANCE,
   HR,
-  MAIN_GATE,
   SALES,
   attendData,
   attendFace,
@@ -39,11 +38,23 @@ async function withServer(fn: (s: TestServer) => Promise<void>, options?: { toke
 }
 
 async function counts(s: TestServer, token: string, departments: string[]) {
-  return (await call(s, 'Transaction/GetTansactionsCountsByDepartmentId', departments, { token })).Data;
+  return (await call(s, 'Transaction/GetTansactionsCountsByDepartmentId', departments, { token }))
+    .Data;
 }
 
-async function log(s: TestServer, token: string, JobNumber = '', Date = todayText(), DepartmentIDs = [SALES, FINANCE, HR]) {
-  return call(s, 'Transaction/GetTabletTransactions', { JobNumber, DepartmentIDs, Date }, { token });
+async function log(
+  s: TestServer,
+  token: string,
+  JobNumber = '',
+  Date = todayText(),
+  DepartmentIDs = [SALES, FINANCE, HR],
+) {
+  return call(
+    s,
+    'Transaction/GetTabletTransactions',
+    { JobNumber, DepartmentIDs, Date },
+    { token },
+  );
 }
 
 /** What a refused request must leave as it was. */
@@ -58,25 +69,38 @@ async function snapshot(s: TestServer, token: string) {
 test('account by code, tablet logins and the records they return', () =>
   withServer(async (s) => {
     const account = await call(s, 'Account/GetAccountIdByCode', '1234');
-    assert.deepEqual(account.Data, { ID: DEMO_ACCOUNT, AccountName: 'Demo Company', WebUrl: 'https://demo.example.com/' });
-    assert.equal((await call(s, 'Account/GetAccountIdByCode', '9999')).Data.ID, settings.AppleAccountId);
+    assert.deepEqual(account.Data, {
+      ID: DEMO_ACCOUNT,
+      AccountName: 'Demo Company',
+      WebUrl: 'https://demo.example.com/',
+    });
+    assert.equal(
+      (await call(s, 'Account/GetAccountIdByCode', '9999')).Data.ID,
+      settings.AppleAccountId,
+    );
     const unknown = await call(s, 'Account/GetAccountIdByCode', ' 1234');
     assert.equal(unknown.Status, false);
     assert.ok(unknown.Message);
 
     const languages = await call(s, 'Account/GetSystemLanguage', {}, { bare: true });
-    assert.deepEqual(languages.Data.map((l: { ID: number }) => l.ID), [1, 2]);
+    assert.deepEqual(
+      languages.Data.map((l: { ID: number }) => l.ID),
+      [1, 2],
+    );
 
     const cases: [string, string, number, boolean, number][] = [
       ['sales@demo.test', '1111', 1, false, 1],
       ['MULTI@demo.test', '2222', 3, false, 1],
-      ['remote@demo.test', '3333', 1, true, 1],
+      ['remote@demo.test', '3333', 3, true, 1],
       ['newtablet@demo.test', '4444', 1, false, 3],
     ];
     for (const [name, password, departments, remote, state] of cases) {
       const user = await login(s, name, password);
       assert.equal(user.TabletUserDepartment.length, departments, name);
-      assert.ok(user.TabletUserDepartment.every((d: any) => d.ID && d.NameAr && d.NameEn), name);
+      assert.ok(
+        user.TabletUserDepartment.every((d: any) => d.ID && d.NameAr && d.NameEn),
+        name,
+      );
       assert.equal(user.WorkRemotly, remote, name);
       assert.equal(user.UserStatesID, state, name);
       assert.match(user.AccessToken, /^\w{20,}$/, name);
@@ -84,7 +108,11 @@ test('account by code, tablet logins and the records they return', () =>
     }
 
     // The review login sends the review password whatever user name was typed.
-    const review = await call(s, 'User/TabletLogin', { UserName: '', Password: settings.ReviewPassword, AccountId: settings.AppleAccountId });
+    const review = await call(s, 'User/TabletLogin', {
+      UserName: '',
+      Password: settings.ReviewPassword,
+      AccountId: settings.AppleAccountId,
+    });
     assert.equal(review.Status, true);
     assert.equal(review.Data.AccountID, settings.AppleAccountId);
 
@@ -97,7 +125,17 @@ test('account by code, tablet logins and the records they return', () =>
     assert.equal(relogin.Status, true);
     assert.notEqual(relogin.Data.ErrorCode ?? 0, 0);
     const again = await call(s, 'User/Login', { ...wrong, Password: '1111' });
-    assert.equal((await call(s, 'Account/GetSystemLanguage', {}, { bare: true, token: again.Data.AccessToken })).Status, true);
+    assert.equal(
+      (
+        await call(
+          s,
+          'Account/GetSystemLanguage',
+          {},
+          { bare: true, token: again.Data.AccessToken },
+        )
+      ).Status,
+      true,
+    );
     assert.equal((await counts(s, again.Data.AccessToken, [SALES])).NumberOfUser, 3);
   }));
 
@@ -114,28 +152,45 @@ test('plain requests need the service key and a fresh request id; a refused one 
       ['malformed request id', { RequstId: '12345:67890' }, /request id/],
     ];
     for (const [name, headers, message] of cases) {
-      const reply = await call(s, 'User/ChangeUserStates', change, { token: tablet.AccessToken, headers });
+      const reply = await call(s, 'User/ChangeUserStates', change, {
+        token: tablet.AccessToken,
+        headers,
+      });
       assert.equal(reply.Status, false, name);
       assert.match(reply.Message!, message, name);
     }
     assert.equal((await employee(s, tablet.AccessToken, '1006')).UserStatesID, 3);
-    assert.equal((await call(s, 'User/ChangeUserStates', change, { token: incomplete.AccessToken })).Status, true);
+    assert.equal(
+      (await call(s, 'User/ChangeUserStates', change, { token: incomplete.AccessToken })).Status,
+      true,
+    );
     assert.equal((await employee(s, tablet.AccessToken, '1006')).UserStatesID, 0);
   }));
 
 test('a missing, unknown or expired token answers 401', async () => {
   await withServer(async (s) => {
     for (const token of ['', 'not-a-token']) {
-      const reply = await call(s, 'User/LoginWithJobNumber', { JobNumber: '1001', DepartmentIDs: [SALES] }, { token });
+      const reply = await call(
+        s,
+        'User/LoginWithJobNumber',
+        { JobNumber: '1001', DepartmentIDs: [SALES] },
+        { token },
+      );
       assert.equal(reply.http, 401, token);
     }
   });
   await withServer(
     async (s) => {
       const tablet = await login(s, 'sales@demo.test', '1111');
-      const reply = await call(s, 'Location/GetAllActiveLocationByDepartmentID', [SALES], { token: tablet.AccessToken });
+      const reply = await call(s, 'Location/GetAllActiveLocationByDepartmentID', [SALES], {
+        token: tablet.AccessToken,
+      });
       assert.equal(reply.http, 401);
-      const face = await attendFace(s, tablet.AccessToken, attendData({ ID: tablet.ID, AccountID: DEMO_ACCOUNT }));
+      const face = await attendFace(
+        s,
+        tablet.AccessToken,
+        attendData({ ID: tablet.ID, AccountID: DEMO_ACCOUNT }),
+      );
       assert.equal(face.http, 401);
       // Before any login: account, languages and sign-up need no token.
       assert.equal((await call(s, 'Account/GetAccountIdByCode', '1234')).Status, true);
@@ -158,7 +213,12 @@ test('job-number search looks only in the selected departments', () =>
       ['1007', [HR], 4],
     ];
     for (const [JobNumber, DepartmentIDs, expected] of cases) {
-      const reply = await call(s, 'User/LoginWithJobNumber', { JobNumber, DepartmentIDs }, { token });
+      const reply = await call(
+        s,
+        'User/LoginWithJobNumber',
+        { JobNumber, DepartmentIDs },
+        { token },
+      );
       if (expected instanceof RegExp) {
         assert.equal(reply.Status, false, JobNumber);
         assert.match(reply.Message!, expected, JobNumber);
@@ -173,14 +233,31 @@ test('job-number search looks only in the selected departments', () =>
 test('active gates of the chosen departments, and the counts', () =>
   withServer(async (s) => {
     const { AccessToken: token } = await login(s, 'multi@demo.test', '2222');
-    const gates = (await call(s, 'Location/GetAllActiveLocationByDepartmentID', [SALES, FINANCE], { token })).Data;
-    assert.deepEqual(gates.map((g: any) => g.NameEn), ['Main Gate', 'Finance Gate']);
+    const gates = (
+      await call(s, 'Location/GetAllActiveLocationByDepartmentID', [SALES, FINANCE], { token })
+    ).Data;
+    assert.deepEqual(
+      gates.map((g: any) => g.NameEn),
+      ['Main Gate', 'Finance Gate'],
+    );
     assert.ok(gates[1].BeaconID.includes(';'));
-    assert.deepEqual(Object.keys(gates[0]).sort(), ['BeaconID', 'ID', 'IsActive', 'NameAr', 'NameEn', 'SignalRange', 'TypeID']);
+    assert.deepEqual(Object.keys(gates[0]).sort(), [
+      'BeaconID',
+      'ID',
+      'IsActive',
+      'NameAr',
+      'NameEn',
+      'SignalRange',
+      'TypeID',
+    ]);
     const c = await counts(s, token, [SALES]);
     assert.equal(c.NumberOfUser, 3);
     assert.equal(c.NumberOfUserCheck + c.NumberOfUserNotCheck, 3);
-    assert.deepEqual(await counts(s, token, []), { NumberOfUser: 0, NumberOfUserCheck: 0, NumberOfUserNotCheck: 0 });
+    assert.deepEqual(await counts(s, token, []), {
+      NumberOfUser: 0,
+      NumberOfUserCheck: 0,
+      NumberOfUserNotCheck: 0,
+    });
   }));
 
 test('face checks: the verdict follows the employee, and only decisions are stored', () =>
@@ -210,7 +287,10 @@ test('face checks: the verdict follows the employee, and only decisions are stor
       }
     }
     const checked = await employee(s, token, '1004');
-    assert.equal(new Date(checked.LastTransaction.CreateDate).toDateString(), new Date().toDateString());
+    assert.equal(
+      new Date(checked.LastTransaction.CreateDate).toDateString(),
+      new Date().toDateString(),
+    );
 
     // The log: the day as the kiosk writes it (or zero-padded), narrowed by job number.
     const now = new Date();
@@ -242,18 +322,53 @@ test('signed face checks that fail a check are refused and leave nothing behind'
     });
     const before = await snapshot(s, token);
     const cases: [string, Record<string, unknown>, Record<string, string> | undefined, RegExp][] = [
-      ['wrong signature', good, { ...signedWith(good), 'X-signature': `${requestId()}-.-${'0'.repeat(40)}` }, /signature/],
+      [
+        'wrong signature',
+        good,
+        { ...signedWith(good), 'X-signature': `${requestId()}-.-${'0'.repeat(40)}` },
+        /signature/,
+      ],
       ['signed other fields', good, signedWith({ ...good, TransactionType: 2 }), /signature/],
-      ['stale request id', good, signedWith(good, requestId(Date.now() - 10 * 60_000)), /request id/],
+      [
+        'stale request id',
+        good,
+        signedWith(good, requestId(Date.now() - 10 * 60_000)),
+        /request id/,
+      ],
       ['no X-signature', good, { Authorization: `Bearer ${person.AccessToken}` }, /X-signature/],
-      ["another user's salt", { ...good, Base64: mark(picture(), other.ID.toLowerCase()) }, undefined, /marking/],
-      ['salt not lower-cased', { ...good, Base64: mark(picture(), person.ID) }, undefined, /marking/],
+      [
+        "another user's salt",
+        { ...good, Base64: mark(picture(), other.ID.toLowerCase()) },
+        undefined,
+        /marking/,
+      ],
+      [
+        'salt not lower-cased',
+        { ...good, Base64: mark(picture(), person.ID) },
+        undefined,
+        /marking/,
+      ],
       ['no marking', { ...good, Base64: picture() }, undefined, /marking/],
-      ['marking at the wrong place', { ...good, Base64: mark(picture(), salt, [settings.MarkingOffsets[0], 100]) }, undefined, /marking/],
-      ['not base64 underneath', { ...good, Base64: mark('@'.repeat(400) + picture(), salt) }, undefined, /base64/],
+      [
+        'marking at the wrong place',
+        { ...good, Base64: mark(picture(), salt, [settings.MarkingOffsets[0], 100]) },
+        undefined,
+        /marking/,
+      ],
+      [
+        'not base64 underneath',
+        { ...good, Base64: mark('@'.repeat(400) + picture(), salt) },
+        undefined,
+        /base64/,
+      ],
       ['voice file type in a JSON post', { ...good, FileType: 2 }, undefined, /FileType/],
       ['other account', { ...good, AccountID: settings.AppleAccountId }, undefined, /account/],
-      ['unknown gate', { ...good, AccessGateID: 'b2e3f4a5-0002-4000-8000-000000000002' }, undefined, /gate/],
+      [
+        'unknown gate',
+        { ...good, AccessGateID: 'b2e3f4a5-0002-4000-8000-000000000002' },
+        undefined,
+        /gate/,
+      ],
     ];
     for (const [name, data, headers, message] of cases) {
       const reply = await attendFace(s, person.AccessToken, data, headers);
@@ -262,7 +377,11 @@ test('signed face checks that fail a check are refused and leave nothing behind'
     }
     assert.deepEqual(await snapshot(s, token), before);
     // The same picture, properly signed and marked, passes; the work-remotely gate has no ID.
-    const remote = await attendFace(s, person.AccessToken, { ...good, AccessGateID: null, TransactionType: 2 });
+    const remote = await attendFace(s, person.AccessToken, {
+      ...good,
+      AccessGateID: null,
+      TransactionType: 2,
+    });
     assert.equal(remote.Data.ResultStatus, 1);
     assert.match(remote.Data.Message, /Check-out/);
   }));
@@ -271,9 +390,19 @@ test('voice checks take a 16 kHz mono WAV in the form field named after the file
   withServer(async (s) => {
     const { AccessToken: token } = await login(s, 'multi@demo.test', '2222');
     const person = await employee(s, token, '1001');
-    const good = attendData(person, { FileType: 2, FileName: '/data/user/0/files/recording.wav', VoiceTextID: 1 });
+    const good = attendData(person, {
+      FileType: 2,
+      FileName: '/data/user/0/files/recording.wav',
+      VoiceTextID: 1,
+    });
     const before = await snapshot(s, token);
-    const cases: [string, Record<string, unknown>, Buffer, Parameters<typeof attendVoice>[4], RegExp][] = [
+    const cases: [
+      string,
+      Record<string, unknown>,
+      Buffer,
+      Parameters<typeof attendVoice>[4],
+      RegExp,
+    ][] = [
       ['8 kHz', good, wav({ rate: 8000 }), {}, /16000 Hz/],
       ['stereo', good, wav({ channels: 2 }), {}, /channels/],
       ['not RIFF', good, Buffer.from('ID3 not a wave file at all'), {}, /RIFF/],
@@ -282,7 +411,18 @@ test('voice checks take a 16 kHz mono WAV in the form field named after the file
       ['parm not JSON', good, wav(), { parm: '{"Data":' }, /parm/],
       ['unknown phrase', { ...good, VoiceTextID: 999 }, wav(), {}, /phrase/],
       ['picture file type', { ...good, FileType: 1 }, wav(), {}, /FileType/],
-      ['wrong signature', good, wav(), { headers: { Authorization: `Bearer ${person.AccessToken}`, 'X-signature': `${requestId()}-.-${'a'.repeat(40)}` } }, /signature/],
+      [
+        'wrong signature',
+        good,
+        wav(),
+        {
+          headers: {
+            Authorization: `Bearer ${person.AccessToken}`,
+            'X-signature': `${requestId()}-.-${'a'.repeat(40)}`,
+          },
+        },
+        /signature/,
+      ],
     ];
     for (const [name, data, file, options, message] of cases) {
       const reply = await attendVoice(s, person.AccessToken, data, file, options);
@@ -296,7 +436,12 @@ test('voice checks take a 16 kHz mono WAV in the form field named after the file
     assert.equal(accepted.Data.ResultStatus, 1);
     assert.ok(accepted.Message);
     const refusedPerson = await employee(s, token, '1003');
-    const refused = await attendVoice(s, refusedPerson.AccessToken, attendData(refusedPerson, { ...good, UserID: refusedPerson.ID }), wav());
+    const refused = await attendVoice(
+      s,
+      refusedPerson.AccessToken,
+      attendData(refusedPerson, { ...good, UserID: refusedPerson.ID }),
+      wav(),
+    );
     assert.equal(refused.Data.ResultStatus, 206);
     assert.match(refused.Message!, /voice does not match/);
     assert.equal(s.state.transactions.length, before.stored + 2);
@@ -314,12 +459,22 @@ test('malformed bodies get a clear failure and the server keeps answering', () =
       `--${boundary}\r\nContent-Disposition: form-data; name="recording.wav"; filename="recording.wav"\r\n` +
       `Content-Type: audio/wav\r\n\r\n${wav().subarray(0, 40).toString('latin1')}`;
     const cases: [string, string, Record<string, string>, string][] = [
-      ['truncated multipart', 'transactions/attend', {
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-        Authorization: `Bearer ${person.AccessToken}`,
-        'X-signature': `${requestId()}-.-${signature(data)}`,
-      }, truncated],
-      ['invalid JSON', 'User/LoginWithJobNumber', plainHeaders(token), '{"Data": {"JobNumber": "1001",'],
+      [
+        'truncated multipart',
+        'transactions/attend',
+        {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          Authorization: `Bearer ${person.AccessToken}`,
+          'X-signature': `${requestId()}-.-${signature(data)}`,
+        },
+        truncated,
+      ],
+      [
+        'invalid JSON',
+        'User/LoginWithJobNumber',
+        plainHeaders(token),
+        '{"Data": {"JobNumber": "1001",',
+      ],
       ['empty JSON body', 'User/ChangeUserStates', plainHeaders(token), ''],
       ['no envelope', 'User/ChangeUserStates', plainHeaders(token), '[1, 2]'],
     ];
@@ -351,7 +506,16 @@ test('malformed bodies get a clear failure and the server keeps answering', () =
 
 test('sign-up, enrolment uploads and the end-of-sign-up state change', () =>
   withServer(async (s) => {
-    const form = { FirstName: 'Dana', LastName: 'Hamed', UserName: '0501234567', Password: 'pw-1', LanguageID: 2, JobNumber: '2001', DepartmentID: null, AccountId: DEMO_ACCOUNT };
+    const form = {
+      FirstName: 'Dana',
+      LastName: 'Hamed',
+      UserName: '0501234567',
+      Password: 'pw-1',
+      LanguageID: 2,
+      JobNumber: '2001',
+      DepartmentID: null,
+      AccountId: DEMO_ACCOUNT,
+    };
     const signup = await call(s, 'User/Signup', form);
     assert.equal(signup.Status, true);
     const user = signup.Data;
@@ -362,24 +526,66 @@ test('sign-up, enrolment uploads and the end-of-sign-up state change', () =>
     assert.equal(duplicate.Status, false);
     assert.match(duplicate.Message!, /0501234567/);
 
-    assert.deepEqual((await call(s, 'User/GetFilesCountByUser', DEMO_ACCOUNT, { token })).Data, { FacesFilesCount: 3, VoicesFilesCount: 3 });
+    assert.deepEqual((await call(s, 'User/GetFilesCountByUser', DEMO_ACCOUNT, { token })).Data, {
+      FacesFilesCount: 3,
+      VoicesFilesCount: 3,
+    });
     const phrases = (await call(s, 'VoiceText/GetRandomVoiceText', {}, { bare: true, token })).Data;
     assert.ok(phrases.length >= 3 && phrases.every((p: any) => p.ID >= 11 && p.VoiceTxt));
 
-    const face = { UserID: user.ID, FileName: 'user_image', VoiceTextID: '', Base64: `data:image/png;base64,${picture()}`, FileType: 1, Latitude: 0, Longitude: 0, AccountID: user.AccountID };
-    const voice = { UserID: user.ID, FileName: 'VoiceFile', VoiceTextID: phrases[0].ID, Base64: '', TransactionType: 1, FileType: 2, AccessGateID: user.ID };
+    const face = {
+      UserID: user.ID,
+      FileName: 'user_image',
+      VoiceTextID: '',
+      Base64: `data:image/png;base64,${picture()}`,
+      FileType: 1,
+      Latitude: 0,
+      Longitude: 0,
+      AccountID: user.AccountID,
+    };
+    const voice = {
+      UserID: user.ID,
+      FileName: 'VoiceFile',
+      VoiceTextID: phrases[0].ID,
+      Base64: '',
+      TransactionType: 1,
+      FileType: 2,
+      AccessGateID: user.ID,
+    };
     assert.ok((await call(s, 'File/Create', face, { bare: true, token })).Data);
-    assert.equal((await call(s, 'File/Create', { ...face, Base64: 'data:image/png;base64,%%%' }, { bare: true, token })).Status, false);
+    assert.equal(
+      (
+        await call(
+          s,
+          'File/Create',
+          { ...face, Base64: 'data:image/png;base64,%%%' },
+          { bare: true, token },
+        )
+      ).Status,
+      false,
+    );
     assert.equal((await uploadVoiceSample(s, token, voice, wav())).Status, true);
     assert.equal((await uploadVoiceSample(s, token, voice, wav({ bits: 8 }))).Status, false);
 
-    assert.equal((await call(s, 'User/ChangeUserStates', { State: 0, UserID: user.ID }, { token })).Status, true);
-    const relogin = await call(s, 'User/Login', { UserName: form.UserName, Password: form.Password, AccountId: DEMO_ACCOUNT });
+    assert.equal(
+      (await call(s, 'User/ChangeUserStates', { State: 0, UserID: user.ID }, { token })).Status,
+      true,
+    );
+    const relogin = await call(s, 'User/Login', {
+      UserName: form.UserName,
+      Password: form.Password,
+      AccountId: DEMO_ACCOUNT,
+    });
     assert.equal(relogin.Data.UserStatesID, 0);
     assert.equal(relogin.Data.NumberOfFace, 1);
     assert.equal(relogin.Data.NumberOfVoice, 1);
 
-    const profile = await call(s, 'User/ChangeUserProfile', { ID: user.ID, FirstName: 'Dana', LastName: 'Saad', DefaultCheckMethod: 2 }, { token });
+    const profile = await call(
+      s,
+      'User/ChangeUserProfile',
+      { ID: user.ID, FirstName: 'Dana', LastName: 'Saad', DefaultCheckMethod: 2 },
+      { token },
+    );
     assert.equal(profile.Data.LastName, 'Saad');
     assert.equal(profile.Data.DefaultCheckMethod, 2);
   }));
@@ -429,8 +635,12 @@ test('the records carry the fields the screens read, in the types they read them
       ['NumberOfFace', 'number'],
       ['NumberOfVoice', 'number'],
     ];
-    for (const [who, record] of [['tablet', tablet], ['employee', person]] as const) {
-      for (const [field, type] of userFields) assert.equal(typeof record[field], type, `${who} ${field}`);
+    for (const [who, record] of [
+      ['tablet', tablet],
+      ['employee', person],
+    ] as const) {
+      for (const [field, type] of userFields)
+        assert.equal(typeof record[field], type, `${who} ${field}`);
       assert.ok(Array.isArray(record.TabletUserDepartment), `${who} TabletUserDepartment`);
       assert.equal('AccsessGates' in record, false, `${who}: the kiosk adds the gates itself`);
     }
@@ -444,17 +654,33 @@ test('the records carry the fields the screens read, in the types they read them
     const [row] = rows;
     assert.equal(new Date(row.CreateDate).getTime(), last.getTime());
     const local = new Date(row.CreateDate);
-    assert.equal(row.time, `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`);
-    assert.deepEqual([row.User.FirstName, row.User.LastName, row.TransactionTypeID, row.ResultStatus], ['Omar', 'Nasser', 1, 1]);
+    assert.equal(
+      row.time,
+      `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
+    );
+    assert.deepEqual(
+      [row.User.FirstName, row.User.LastName, row.TransactionTypeID, row.ResultStatus],
+      ['Omar', 'Nasser', 1, 1],
+    );
 
-    const phrases = (await call(s, 'VoiceText/GetRandomVoiceTextByUserID', person.ID, { token: tablet.AccessToken })).Data;
-    assert.ok(phrases.length > 0 && phrases.every((p: any) => typeof p.ID === 'number' && typeof p.VoiceTxt === 'string'));
+    const phrases = (
+      await call(s, 'VoiceText/GetRandomVoiceTextByUserID', person.ID, {
+        token: tablet.AccessToken,
+      })
+    ).Data;
+    assert.ok(
+      phrases.length > 0 &&
+        phrases.every((p: any) => typeof p.ID === 'number' && typeof p.VoiceTxt === 'string'),
+    );
     // The sign-up form preselects element 0 for Arabic and element 1 for English.
     const languages = (await call(s, 'Account/GetSystemLanguage', {}, { bare: true })).Data;
-    assert.deepEqual(languages.map((l: any) => l.Name), ['العربية', 'English']);
+    assert.deepEqual(
+      languages.map((l: any) => l.Name),
+      ['العربية', 'English'],
+    );
   }));
 
-test('a face enrolment picture is a data URL with the user\'s account and a position', () =>
+test("a face enrolment picture is a data URL with the user's account and a position", () =>
   withServer(async (s) => {
     const { AccessToken: token } = await login(s, 'multi@demo.test', '2222');
     const person = await employee(s, token, '1006');
@@ -472,7 +698,11 @@ test('a face enrolment picture is a data URL with the user\'s account and a posi
     const cases: [string, Record<string, unknown>, RegExp][] = [
       ['another account', { ...good, AccountID: settings.AppleAccountId }, /AccountID/],
       ['no AccountID', withoutAccount, /AccountID/],
-      ['AccountId spelt as in the login bodies', { ...withoutAccount, AccountId: person.AccountID }, /AccountID/],
+      [
+        'AccountId spelt as in the login bodies',
+        { ...withoutAccount, AccountId: person.AccountID },
+        /AccountID/,
+      ],
       ['no Latitude', { ...good, Latitude: undefined }, /Latitude/],
       ['Longitude as text', { ...good, Longitude: '0' }, /Longitude/],
       ['bare base64 as in a check', { ...good, Base64: picture() }, /data URL/],
@@ -492,7 +722,11 @@ test('the review account: any user name with the review password, and a gate wit
   withServer(async (s) => {
     const account = (await call(s, 'Account/GetAccountIdByCode', '9999')).Data;
     assert.equal(account.ID, settings.AppleAccountId);
-    const review = (UserName: unknown, Password = settings.ReviewPassword) => ({ UserName, Password, AccountId: account.ID });
+    const review = (UserName: unknown, Password = settings.ReviewPassword) => ({
+      UserName,
+      Password,
+      AccountId: account.ID,
+    });
     const names: unknown[] = ['', 'anyone', 'sales@demo.test', 'REVIEW@demo.test', null];
     let first: Record<string, any> | undefined;
     for (const name of names) {
@@ -503,13 +737,23 @@ test('the review account: any user name with the review password, and a gate wit
     }
     assert.equal((await call(s, 'User/TabletLogin', review('anyone', '111'))).Status, false);
     // The review password is not a password of the demo account.
-    assert.equal((await call(s, 'User/TabletLogin', { ...review('anyone'), AccountId: DEMO_ACCOUNT })).Status, false);
+    assert.equal(
+      (await call(s, 'User/TabletLogin', { ...review('anyone'), AccountId: DEMO_ACCOUNT })).Status,
+      false,
+    );
 
     // One department, so the login goes straight home; its first gate is a beacon gate with an id.
     const tablet = first!;
     assert.equal(tablet.UserStatesID, 1);
     assert.equal(tablet.TabletUserDepartment.length, 1);
-    const gates = (await call(s, 'Location/GetAllActiveLocationByDepartmentID', [tablet.TabletUserDepartment[0].ID], { token: tablet.AccessToken })).Data;
+    const gates = (
+      await call(
+        s,
+        'Location/GetAllActiveLocationByDepartmentID',
+        [tablet.TabletUserDepartment[0].ID],
+        { token: tablet.AccessToken },
+      )
+    ).Data;
     assert.ok(gates.length > 0);
     assert.ok(gates[0].BeaconID.split(';')[0].length > 0);
     assert.equal(gates[0].TypeID, 0);
@@ -517,8 +761,17 @@ test('the review account: any user name with the review password, and a gate wit
     // The silent re-login sends the user name of the stored record.
     const relogin = await call(s, 'User/Login', review(tablet.UserName));
     assert.equal(relogin.Data.ID, tablet.ID);
-    const person = await employee(s, tablet.AccessToken, '9001', [tablet.TabletUserDepartment[0].ID]);
-    const face = await attendFace(s, person.AccessToken, attendData(person, { AccessGateID: gates[0].ID, Base64: mark(picture(), person.ID.toLowerCase()) }));
+    const person = await employee(s, tablet.AccessToken, '9001', [
+      tablet.TabletUserDepartment[0].ID,
+    ]);
+    const face = await attendFace(
+      s,
+      person.AccessToken,
+      attendData(person, {
+        AccessGateID: gates[0].ID,
+        Base64: mark(picture(), person.ID.toLowerCase()),
+      }),
+    );
     assert.equal(face.Data.ResultStatus, 1);
   }));
 
@@ -536,7 +789,11 @@ test('seeded transactions fall on the day the server starts, also just after mid
       const state = loadState(DEFAULT_DATA_FILE, settings);
       assert.ok(state.transactions.length > 0);
       for (const row of state.transactions) {
-        assert.equal(new Date(row.At).toDateString(), new Date(start).toDateString(), `${hour}:${minute}`);
+        assert.equal(
+          new Date(row.At).toDateString(),
+          new Date(start).toDateString(),
+          `${hour}:${minute}`,
+        );
         assert.ok(row.At <= start);
       }
       const seeded = state.transactions.find((row) => row.UserID.endsWith('1001'))!;

@@ -12,7 +12,7 @@ import { InMemoryEventBus } from '../../src/app/platform/event-bus/event-bus.bro
 import { FileSystem } from '../../src/app/platform/file-system/file-system';
 import { MemoryFileSystem } from '../../src/app/platform/file-system/file-system.fake';
 import { PersistentStore, RunStore } from '../../src/app/platform/key-value-storage/key-value-storage';
-import { BrowserPersistentStore, BrowserRunStore } from '../../src/app/platform/key-value-storage/key-value-storage.browser';
+import { BrowserKeyValueStore } from '../../src/app/platform/key-value-storage/key-value-storage.browser';
 import { NativeHttp } from '../../src/app/platform/native-http/native-http';
 import { BrowserNativeHttp } from '../../src/app/platform/native-http/native-http.browser';
 import { AppleCheckService } from '../../src/app/service/apple-check.service';
@@ -77,8 +77,8 @@ export function configureServices(baseUrl: string): void {
       StorageService,
       KelmoraTranslateService,
       { provide: EventBus, useClass: InMemoryEventBus },
-      { provide: PersistentStore, useClass: BrowserPersistentStore },
-      { provide: RunStore, useClass: BrowserRunStore },
+      { provide: PersistentStore, useFactory: () => new BrowserKeyValueStore(localStorage) },
+      { provide: RunStore, useFactory: () => new BrowserKeyValueStore(sessionStorage) },
       { provide: CredentialStore, useClass: MemoryCredentialStore },
       { provide: FileSystem, useClass: MemoryFileSystem },
       { provide: NativeHttp, useClass: BrowserNativeHttp },

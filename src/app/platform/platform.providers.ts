@@ -17,7 +17,7 @@ import { BrowserAuthorization } from './authorization/authorization.browser';
 import { CredentialStore } from './credential-store/credential-store';
 import { BrowserCredentialStore } from './credential-store/credential-store.browser';
 import { PersistentStore, RunStore } from './key-value-storage/key-value-storage';
-import { BrowserPersistentStore, BrowserRunStore } from './key-value-storage/key-value-storage.browser';
+import { BrowserKeyValueStore } from './key-value-storage/key-value-storage.browser';
 import { LocationServices } from './location-services/location-services';
 import { BrowserLocationServices } from './location-services/location-services.browser';
 import { NetworkInformation } from './network-information/network-information';
@@ -43,8 +43,8 @@ export const browserPlatformProviders: Provider[] = [
   { provide: SplashScreen, useClass: BrowserSplashScreen },
   { provide: EventBus, useClass: InMemoryEventBus },
   { provide: FileSystem, useClass: BrowserFileSystem },
-  { provide: PersistentStore, useClass: BrowserPersistentStore },
-  { provide: RunStore, useClass: BrowserRunStore },
+  { provide: PersistentStore, useFactory: () => new BrowserKeyValueStore(localStorage) },
+  { provide: RunStore, useFactory: () => new BrowserKeyValueStore(sessionStorage) },
   { provide: CredentialStore, useClass: BrowserCredentialStore },
   { provide: NetworkInformation, useClass: BrowserNetworkInformation },
   { provide: AndroidPermissions, useClass: BrowserAndroidPermissions },

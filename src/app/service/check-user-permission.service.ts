@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
+import { errorText } from '../core/error-text';
 import { ANDROID_PERMISSION, AndroidPermissions } from '../platform/android-permissions/android-permissions';
 import { AppPlatform } from '../platform/app-platform/app-platform';
 import { AUTHORIZATION_STATUS, Authorization } from '../platform/authorization/authorization';
@@ -206,9 +207,4 @@ export class CheckUserPermission {
   private isIos(): boolean {
     return this.platform.is('ios');
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String((e as any)?.message ?? e);
 }

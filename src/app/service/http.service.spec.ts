@@ -7,8 +7,8 @@ import { FakeStorage } from '../testing/fake-storage';
 import { httpTestProviders } from '../testing/http-test-providers';
 import {
   HttpService,
-  INSECURE_URL_ERROR,
   isAllowedServerUrl,
+  REPLY_NOT_JSON,
   REVIEW_REPLY,
   trimUploadUrl,
 } from './http.service';
@@ -171,7 +171,7 @@ describe('HttpService', () => {
       ['Status true', ok({ Status: true, Data: [1, 2] }), { resolves: [1, 2] }],
       ['Status false', ok({ Status: false, Message: 'Wrong password' }), { rejects: 'Wrong password' }],
       ['Status false, empty Message', ok({ Status: false, Message: '' }), { rejects: 'CHECK-ERR' }],
-      ['body not JSON', ok('<html>'), { rejectsWith: SyntaxError }],
+      ['body not JSON', ok('<html>REPLY-DATA'), { rejectsWith: SyntaxError }],
       ['status 500', ok('oops', 500), { rejects: { status: 500, data: 'oops', headers: {} } }],
       ['no connection -1', fail(-1, 'offline'), { rejects: 'NO-NET' }],
       ['no connection 0', fail(0, 'offline'), { rejects: 'NO-NET' }],
@@ -182,7 +182,11 @@ describe('HttpService', () => {
       native.answers.push(answer);
       const result = service.post(ServerApi.GetTabletTransactions, {});
       if ('resolves' in expected) await expect(result).resolves.toEqual(expected.resolves);
-      else if (expected.rejectsWith) await expect(result).rejects.toBeInstanceOf(expected.rejectsWith);
+      else if (expected.rejectsWith) {
+        await expect(result).rejects.toBeInstanceOf(expected.rejectsWith);
+        // The parser's own message would quote the reply.
+        await expect(result).rejects.toThrow(new SyntaxError(REPLY_NOT_JSON));
+      }
       else await expect(result).rejects.toEqual(expected.rejects);
       expect(native.sent).toHaveLength(1);
     });
@@ -287,7 +291,7 @@ describe('HttpService', () => {
       ['200 with a reply', ok({ Status: false, Message: 'm' }), { resolves: { Status: false, Message: 'm' } }, 0],
       ['"200" as text', ok({ Status: true, Data: 1 }, '200'), { resolves: { Status: true, Data: 1 } }, 0],
       ['200 with an empty body', ok(''), { rejects: { status: 200, data: '', headers: {} } }, 0],
-      ['200, not JSON', ok('<html>'), { rejectsWith: SyntaxError }, 0],
+      ['200, not JSON', ok('<html>REPLY-DATA'), { rejectsWith: SyntaxError }, 0],
       ['status 500', ok('x', 500), { rejects: { status: 500, data: 'x', headers: {} } }, 0],
       ['no connection -1', fail(-1, 'offline'), { rejects: { status: -1, error: 'offline' } }, 1],
       ['no connection 0', fail(0, 'offline'), { rejects: { status: 0, error: 'offline' } }, 1],
@@ -298,7 +302,11 @@ describe('HttpService', () => {
       native.answers.push(answer);
       const result = service.upload(BASE + 'File/Create', 'a/b.wav', {});
       if ('resolves' in expected) await expect(result).resolves.toEqual(expected.resolves);
-      else if (expected.rejectsWith) await expect(result).rejects.toBeInstanceOf(expected.rejectsWith);
+      else if (expected.rejectsWith) {
+        await expect(result).rejects.toBeInstanceOf(expected.rejectsWith);
+        // The parser's own message would quote the reply.
+        await expect(result).rejects.toThrow(new SyntaxError(REPLY_NOT_JSON));
+      }
       else await expect(result).rejects.toEqual(expected.rejects);
       await Promise.resolve();
       expect(toasts.map((t) => t.message)).toEqual(toastCount ? ['NO-NET'] : []);
@@ -440,8 +448,11 @@ describe('HttpService', () => {
 
     it('refuses to post or upload in clear to a remote server', async () => {
       appConfig.ServerURL = 'http://kiosk.example/api/';
-      await expect(service.post(ServerApi.TabletLogin, { Data: { Password: 'x' } })).rejects.toBe(INSECURE_URL_ERROR);
-      await expect(service.upload('http://kiosk.example/api/File/Create', 'a/b.wav', {})).rejects.toBe(INSECURE_URL_ERROR);
+      // The screens show the rejection as it stands, so it is a translated text.
+      const post = service.post(ServerApi.TabletLogin, { Data: { Password: 'x' } });
+      await expect(post).rejects.toBe('CHECK-ERR');
+      const upload = service.upload('http://kiosk.example/api/File/Create', 'a/b.wav', {});
+      await expect(upload).rejects.toBe('CHECK-ERR');
       expect(native.sent).toHaveLength(0);
     });
   });

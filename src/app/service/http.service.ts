@@ -20,8 +20,6 @@ const UPLOAD_TIMEOUT_SECONDS = 2500;
 export const POST_NO_CONNECTION = [-1, 0, 3];
 export const UPLOAD_NO_CONNECTION = [-1, 0];
 
-export const INSECURE_URL_ERROR = 'Refused to send: the server address must use HTTPS.';
-
 export const ALLOW_HEADERS = 'Content-Type, X-Auth-Token, Origin, Authorization';
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -55,10 +53,21 @@ export function isAllowedServerUrl(url: string): boolean {
   return parsed.protocol === 'http:' && LOOPBACK_HOSTS.includes(parsed.hostname.toLowerCase());
 }
 
+/** The message of the parse failure of a reply: fixed, as the parser's own quotes the reply. */
+export const REPLY_NOT_JSON = 'The reply is not valid JSON';
+
+function parseReply(text: string): any {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(REPLY_NOT_JSON);
+  }
+}
+
 /** The reply data of a post answer; throws the settlement of a failed one. */
 export function readPostAnswer(res: NativeHttpResponse, checkErrorText: string): any {
   if (!isStatus200(res.status)) throw res;
-  const reply = JSON.parse(res.data);
+  const reply = parseReply(res.data);
   if (reply && typeof reply === 'object' && reply.Status === true) return reply.Data;
   const message = reply && typeof reply === 'object' ? reply.Message : null;
   // A refusal without a message still has to say something to the user.
@@ -68,7 +77,7 @@ export function readPostAnswer(res: NativeHttpResponse, checkErrorText: string):
 /** The whole parsed reply of an upload answer; throws the settlement of a failed one. */
 export function readUploadAnswer(res: NativeHttpResponse): any {
   if (!isStatus200(res.status) || res.data == null || res.data === '') throw res;
-  const reply = JSON.parse(res.data);
+  const reply = parseReply(res.data);
   // Callers read Status of the reply; anything but a record is no reply envelope.
   if (!reply || typeof reply !== 'object') throw res;
   return reply;
@@ -77,6 +86,41 @@ export function readUploadAnswer(res: NativeHttpResponse): any {
 /** The upload URL without one trailing "?" or "&". */
 export function trimUploadUrl(url: string): string {
   return url.endsWith('?') || url.endsWith('&') ? url.slice(0, -1) : url;
+}
+
+/** What the review account gets in place of a picture check, after its delay. */
+export function reviewReply(): Promise<string> {
+  return new Promise((resolve) => setTimeout(() => resolve(REVIEW_REPLY), REVIEW_DELAY_MS));
+}
+
+/** The stored language; Arabic is stored first when there is none. */
+export function storedLanguage(storage: StorageService): string {
+  let language = storage.get(STORAGE_KEY.Language);
+  if (language == null || language === '') {
+    language = LANGUAGE.Arabic;
+    storage.set(STORAGE_KEY.Language, language);
+  }
+  return language;
+}
+
+/** "Bearer " and the stored token of the tablet account or of the employee. */
+export function bearerOf(storage: StorageService, isEmployee: boolean): string {
+  const key = isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData;
+  const user: User | null | undefined = storage.get(key);
+  return 'Bearer ' + (user?.AccessToken ?? '');
+}
+
+/**
+ * What sets one kind of request apart (plain or signed, post or upload); the sending, the
+ * settling, and for posts the re-login after a 401 and the one repeat, are shared.
+ */
+export interface RequestKind {
+  /** The header set of one attempt, built anew for each: a fresh request id, the current token. */
+  headers(isEmployee: boolean): Record<string, string>;
+  /** Sets the client's global settings (serializer, time-out, cookies) in the turn of the send. */
+  prepare(repeat: boolean): void;
+  /** Whether the attempt writes its "post", "response success" and "error" console lines. */
+  logged: boolean;
 }
 
 /** The last "/"-separated segment of a path. */
@@ -136,10 +180,10 @@ export class HttpService {
       'Content-Type': 'application/json',
       Accept: 'application/json',
       ServiceKey: deploymentSecrets.serviceKey,
-      Language: this.storedLanguage() === LANGUAGE.Arabic ? '0' : '1',
+      Language: storedLanguage(this.storage) === LANGUAGE.Arabic ? '0' : '1',
       RequstId: this.getRequestId(),
       'Access-Control-Allow-Headers': ALLOW_HEADERS,
-      Authorization: this.bearer(isEmployee),
+      Authorization: bearerOf(this.storage, isEmployee),
     };
   }
 
@@ -156,42 +200,56 @@ export class HttpService {
   }
 
   post(command: string | null, params: any = null, timeout = DEFAULT_POST_TIMEOUT_MS, isEmployee = false): Promise<any> {
-    if (this.appleCheck.isAppleCommand(command)) return this.reviewReply();
-    return this.sendPost(command, params, timeout, isEmployee, true);
+    if (this.appleCheck.isAppleCommand(command)) return reviewReply();
+    // A missing time-out (null passed) falls back to the default rather than to none at all.
+    const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_POST_TIMEOUT_MS;
+    return this.postWith(command, params, isEmployee, this.plainPost(ms));
   }
 
   upload(uploadUrl: string, filePath: string, parm: any, isEmployee = false): Promise<any> {
-    if (this.appleCheck.isAppleCommand(uploadUrl)) return this.reviewReply();
-    return this.sendUpload(uploadUrl, filePath, parm, this.getRequsetOptions(isEmployee), UPLOAD_TIMEOUT_SECONDS);
+    if (this.appleCheck.isAppleCommand(uploadUrl)) return reviewReply();
+    return this.uploadWith(uploadUrl, filePath, parm, isEmployee, {
+      headers: (forEmployee) => this.getRequsetOptions(forEmployee),
+      prepare: () => {
+        this.http.setRequestTimeout(UPLOAD_TIMEOUT_SECONDS);
+        this.http.setDataSerializer('json');
+      },
+      logged: false,
+    });
   }
 
-  /** Sends the file with the given headers and time-out; shared with the signed upload. */
-  sendUpload(
+  /**
+   * Posts base URL + command and settles by the answer. A 401 logs the tablet account in
+   * again and repeats the post once, with the tablet account's headers; its outcome settles
+   * the call. A 401 to the repeat, or to the re-login itself, is settled like any failure.
+   */
+  postWith(
+    command: string | null,
+    params: any,
+    isEmployee: boolean,
+    kind: RequestKind,
+  ): Promise<any> {
+    return this.send(command, params, isEmployee, kind, false, true);
+  }
+
+  /** Sends one local file as a multipart form and settles by the answer; never logs in again. */
+  uploadWith(
     uploadUrl: string,
     filePath: string,
     parm: any,
-    headers: Record<string, string>,
-    timeoutSeconds: number,
+    isEmployee: boolean,
+    kind: RequestKind,
   ): Promise<any> {
+    const headers = kind.headers(isEmployee);
     const fileName = fileNameOf(filePath);
     const body = this.checkParams(parm);
     const url = trimUploadUrl(uploadUrl);
     if (!isAllowedServerUrl(url)) return this.refuse(url);
-    this.http.setRequestTimeout(timeoutSeconds);
-    this.http.setDataSerializer('json');
-    // Uploads write no console lines of their own; only posts do.
+    kind.prepare(false);
     return this.http.uploadFile(url, body, headers, encodeURI(filePath), fileName).then(
       (res) => readUploadAnswer(res),
       (failure) => this.uploadFailed(failure),
     );
-  }
-
-  /** Settles a failed upload: the no-connection toast first, then the rejection. */
-  private uploadFailed(failure: any): Promise<never> {
-    if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) {
-      this.presentErrorToast(this.text('noInternet'));
-    }
-    return Promise.reject(failure);
   }
 
   relogin(): Promise<boolean> {
@@ -200,8 +258,9 @@ export class HttpService {
     const password = stored?.Password;
     if (!userName || !password) return Promise.reject(false);
     const request = this.generateRequeest({ UserName: userName, Password: password });
-    return this.sendPost(ServerApi.Login, request, DEFAULT_POST_TIMEOUT_MS, false, false).then((data) => {
-      if (!data || typeof data !== 'object') throw this.text('checkError');
+    const login = this.plainPost(DEFAULT_POST_TIMEOUT_MS);
+    return this.send(ServerApi.Login, request, false, login, false, false).then((data) => {
+      if (!data || typeof data !== 'object') throw this.translate.text('checkError');
       if (data.ErrorCode != null && Number(data.ErrorCode) !== 0) throw data;
       const user: User = { ...data, Password: password };
       // The server's record lacks what the app added itself; losing it would drop the gates and
@@ -221,74 +280,71 @@ export class HttpService {
       .catch((e) => console.warn(TAG, 'toast failed', e?.message));
   }
 
-  private sendPost(
+  /**
+   * A plain post: fresh cookies, JSON, the caller's time-out; the repeat after a re-login
+   * runs under the default.
+   */
+  private plainPost(timeoutMs: number): RequestKind {
+    return {
+      headers: (isEmployee) => this.getRequsetOptions(isEmployee),
+      prepare: (repeat) => {
+        this.http.clearCookies();
+        this.http.setDataSerializer('json');
+        this.http.setRequestTimeout((repeat ? DEFAULT_POST_TIMEOUT_MS : timeoutMs) / 1000);
+      },
+      logged: true,
+    };
+  }
+
+  /** One post, settled by its answer; with mayRelogin a 401 leads to re-login and repeat. */
+  private send(
     command: string | null,
     params: any,
-    timeout: number,
     isEmployee: boolean,
+    kind: RequestKind,
+    repeat: boolean,
     mayRelogin: boolean,
   ): Promise<any> {
     const url = this.getServerUrl() + (command ?? '');
     if (!isAllowedServerUrl(url)) return this.refuse(url);
-    const headers = this.getRequsetOptions(isEmployee);
+    const headers = kind.headers(isEmployee);
     const body = this.checkParams(params, command);
-    this.http.clearCookies();
-    this.http.setDataSerializer('json');
-    // A missing time-out (null passed) falls back to the default rather than to none at all.
-    const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_POST_TIMEOUT_MS;
-    this.http.setRequestTimeout(ms / 1000);
-    console.log(TAG, 'post', url);
+    kind.prepare(repeat);
+    if (kind.logged) console.log(TAG, 'post', url);
     return this.http.post(url, body, headers).then(
       (res) => {
-        console.log(TAG, 'response success', url, res.status);
-        return readPostAnswer(res, this.text('checkError'));
+        if (kind.logged) console.log(TAG, 'response success', url, res.status);
+        return readPostAnswer(res, this.translate.text('checkError'));
       },
       (failure) => {
-        console.log(TAG, 'error', url, failure?.status, failure?.error);
+        if (kind.logged) console.log(TAG, 'error', url, failure?.status, failure?.error);
         if (mayRelogin && failure?.status === 401) {
-          return this.relogin().then(() =>
-            this.sendPost(command, params, DEFAULT_POST_TIMEOUT_MS, false, false),
-          );
+          // The repeat goes with the tablet account's token, freshly stored by the re-login.
+          return this.relogin().then(() => this.send(command, params, false, kind, true, false));
         }
         return Promise.reject(this.postFailure(failure));
       },
     );
   }
 
+  /** Settles a failed upload: the no-connection toast first, then the rejection. */
+  private uploadFailed(failure: any): Promise<never> {
+    if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) {
+      this.presentErrorToast(this.translate.text('noInternet'));
+    }
+    return Promise.reject(failure);
+  }
+
   /** The rejection value of a post that got no answer. */
-  postFailure(failure: any): any {
-    if (isNoConnection(failure, POST_NO_CONNECTION)) return this.text('noInternet');
+  private postFailure(failure: any): any {
+    if (isNoConnection(failure, POST_NO_CONNECTION)) return this.translate.text('noInternet');
     console.error(TAG, 'error ', failure?.status, failure?.error);
     return failure;
   }
 
-  /** The stored language; Arabic is stored first when there is none. */
-  storedLanguage(): string {
-    let language = this.storage.get(STORAGE_KEY.Language);
-    if (language == null || language === '') {
-      language = LANGUAGE.Arabic;
-      this.storage.set(STORAGE_KEY.Language, language);
-    }
-    return language;
-  }
-
-  /** "Bearer " and the token of the tablet account or of the employee. */
-  bearer(isEmployee: boolean): string {
-    const user: User | null | undefined = this.storage.get(isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData);
-    return 'Bearer ' + (user?.AccessToken ?? '');
-  }
-
-  /** Refuses a request to an address that would carry it in clear. */
-  refuse(url: string): Promise<never> {
+  /** Refuses a request to an address that would carry it in clear, with a text to show. */
+  private refuse(url: string): Promise<never> {
     console.error(TAG, 'refused to send without HTTPS', url);
-    return Promise.reject(INSECURE_URL_ERROR);
-  }
-
-  reviewReply(): Promise<string> {
-    return new Promise((resolve) => setTimeout(() => resolve(REVIEW_REPLY), REVIEW_DELAY_MS));
-  }
-
-  private text(key: string): string {
-    return this.translate.globalDectionary[key] ?? key;
+    return Promise.reject(this.translate.text('checkError'));
   }
 }

@@ -84,7 +84,10 @@ describe('KelmoraTranslateService', () => {
     return service;
   }
 
-  beforeEach(() => document.documentElement.removeAttribute('dir'));
+  beforeEach(() => {
+    document.documentElement.removeAttribute('dir');
+    document.documentElement.setAttribute('lang', 'xx');
+  });
 
   it.each([
     ['nothing stored', undefined, 'ar', 'rtl'],
@@ -100,6 +103,7 @@ describe('KelmoraTranslateService', () => {
     expect(service.isAr()).toBe(lang === 'ar');
     expect(storage.values.get('Language')).toBe(lang);
     expect(document.documentElement.getAttribute('dir')).toBe(dir);
+    expect(document.documentElement.getAttribute('lang')).toBe(lang);
     // Only the chosen language's file is asked for.
     expect(loader.requests).toEqual([lang]);
     expect(service.globalDectionary).toEqual(keyNames());
@@ -113,10 +117,11 @@ describe('KelmoraTranslateService', () => {
     ['en', 'ltr', false],
     ['fr', 'ltr', false],
   ])('setLanguage(%s) lays the page out %s, isAr %s, stores the code and publishes once', (lang, dir, isAr) => {
-    const service = create('en');
+    const service = create(lang === 'en' ? 'ar' : 'en');
     reloads = [];
     service.setLanguage(lang);
     expect(document.documentElement.getAttribute('dir')).toBe(dir);
+    expect(document.documentElement.getAttribute('lang')).toBe(lang);
     expect(service.isAr()).toBe(isAr);
     expect(storage.values.get('Language')).toBe(lang);
     expect(reloads).toEqual(['wait']);
@@ -143,6 +148,18 @@ describe('KelmoraTranslateService', () => {
     await settle();
     expect(service.globalDectionary['wait']).toBe('... الرجاء الإنتظار');
     expect(service.globalDectionary['show_account_name']).toBe('  انت تابع لحساب');
+  });
+
+  it('text(key) reads the dictionary of the moment, and a key it lacks as the key', async () => {
+    const service = create();
+    loader.answer('ar');
+    await settle();
+    service.setLanguage('en');
+    expect(service.text('wait')).toBe('wait');
+    loader.answer('en');
+    await settle();
+    expect(service.text('wait')).toBe('Please wait...');
+    expect(service.text('reject')).toBe('reject');
   });
 
   it('publishes RELOAD_SYSTEM once per switch, before the texts arrive', async () => {

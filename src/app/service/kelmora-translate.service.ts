@@ -53,13 +53,21 @@ export class KelmoraTranslateService {
     if (this.failedLanguages.delete(lang)) this.translate.resetLang(lang);
     this.translate.setFallbackLang(lang);
     this.currentTexts = this.whenLoaded(lang, this.translate.use(lang));
-    this.document.documentElement.setAttribute('dir', lang === LANGUAGE.Arabic ? 'rtl' : 'ltr');
+    // The page's language follows its direction, so the browser picks its faces and speech by it.
+    const root = this.document.documentElement;
+    root.setAttribute('dir', lang === LANGUAGE.Arabic ? 'rtl' : 'ltr');
+    root.setAttribute('lang', lang);
     void this.setGlobalDictionary();
     this.eventBus.publish(EventKey.RELOAD_SYSTEM);
   }
 
   isAr(): boolean {
     return this._currentLanguage === LANGUAGE.Arabic;
+  }
+
+  /** The text that code shows for a key, read when it is shown; the key itself without one. */
+  text(key: string): string {
+    return this.globalDectionary[key] ?? key;
   }
 
   /** Texts of the current language by key; waits for its file, and never rejects. */

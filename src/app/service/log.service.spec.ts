@@ -83,6 +83,16 @@ class FakeFileSystem extends FileSystem {
   }
 }
 
+/** The error JSON.parse throws for the text: its message quotes part of it. */
+function parseFailureOf(text: string): SyntaxError {
+  try {
+    JSON.parse(text);
+  } catch (e) {
+    return e as SyntaxError;
+  }
+  throw new Error('the text parsed');
+}
+
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
@@ -147,7 +157,13 @@ describe('LogService', () => {
       ['null and undefined give empty texts', [null, undefined, 'a'], ',,a'],
       ['a record gives the placeholder only', [{ AccessToken: 'tok-secret' }], '[object]'],
       ['a record inside a list too', [[{ Password: 'pw-secret' }, 2]], '[object],2'],
-      ['an error gives its message', [new Error('boom')], 'boom'],
+      ['an error gives its name only', [new Error('tok-secret')], 'Error (details not recorded)'],
+      [
+        'a parse failure of a reply gives its name only',
+        ['HttpService', parseFailureOf('{"AccessToken":"tok-secret"')],
+        'HttpService,SyntaxError (details not recorded)',
+      ],
+      ['another kind in a list', [[new TypeError('tok-secret')]], 'TypeError (details not recorded)'],
       ['no arguments', [], ''],
       ['line breaks stay inside the one line', ['a\r\nb', 'c\nd\re'], 'a b,c d e'],
     ])('%s', (_, args, expected) => {

@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy } from '@angular/core';
 
 import { appConfig } from '../app.config';
+import { errorText } from '../core/error-text';
 import { AppPlatform } from '../platform/app-platform/app-platform';
 import { FileSystem } from '../platform/file-system/file-system';
 
@@ -14,6 +15,9 @@ export enum LOG_TYPE {
 
 /** Stands for a record argument: its fields may hold anything, so none reach the file. */
 export const RECORD_PLACEHOLDER = '[object]';
+
+/** Follows an error argument's name: its message may quote a reply or a stored record. */
+export const ERROR_DETAILS_WITHHELD = '(details not recorded)';
 
 /** One console line waiting for, or written to, the day's file. */
 export class LogRecord {
@@ -278,19 +282,13 @@ export class LogService implements OnDestroy {
   }
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return RECORD_PLACEHOLDER;
-}
-
 function argumentText(arg: unknown, depth: number): string {
   if (arg === null || arg === undefined) return '';
   if (Array.isArray(arg)) {
     // Nested lists are flattened; a list inside itself stops at a sane depth.
     return depth > 8 ? RECORD_PLACEHOLDER : arg.map((a) => argumentText(a, depth + 1)).join(',');
   }
-  if (arg instanceof Error) return arg.message;
+  if (arg instanceof Error) return `${arg.name} ${ERROR_DETAILS_WITHHELD}`;
   switch (typeof arg) {
     case 'string':
       return arg;

@@ -86,28 +86,33 @@ abstract class LoggedPage implements OnDestroy {
   }
 }
 
-@Component({ template: 'home', standalone: true })
+@Component({ selector: 'app-home-stub', template: 'home', standalone: true })
 class HomeStub extends LoggedPage {
   constructor() {
     super('home');
   }
 }
 
-@Component({ template: 'setting', standalone: true })
+@Component({ selector: 'app-setting-stub', template: 'setting', standalone: true })
 class SettingStub extends LoggedPage {
   constructor() {
     super('setting');
   }
 }
 
-@Component({ template: 'login', standalone: true })
+@Component({ selector: 'app-login-stub', template: 'login', standalone: true })
 class LoginStub extends LoggedPage {
   constructor() {
     super('login');
   }
 }
 
-@Component({ template: '<ion-router-outlet></ion-router-outlet>', standalone: true, imports: [IonicModule] })
+@Component({
+  selector: 'app-outlet-host',
+  template: '<ion-router-outlet></ion-router-outlet>',
+  standalone: true,
+  imports: [IonicModule],
+})
 class OutletHost {}
 
 describe('NavControllerService history', () => {

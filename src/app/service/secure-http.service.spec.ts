@@ -8,7 +8,7 @@ import { ServerApi, STORAGE_KEY } from '../core/models';
 import { fail, FakeNativeHttp, ok } from '../platform/native-http/native-http.fake';
 import { FakeStorage } from '../testing/fake-storage';
 import { httpTestProviders } from '../testing/http-test-providers';
-import { HttpService, INSECURE_URL_ERROR, REVIEW_REPLY } from './http.service';
+import { HttpService, REVIEW_REPLY } from './http.service';
 import { SecureHttpService } from './secure-http.service';
 
 const SIGNING_TEXT = 'Zm9vYmFy+/0123';
@@ -215,7 +215,7 @@ describe('SecureHttpService', () => {
 
   it('refuses to send in clear to a remote server', async () => {
     appConfig.ServerURL = 'http://kiosk.example/api/';
-    await expect(service.post(ServerApi.Attend, attendEnvelope())).rejects.toBe(INSECURE_URL_ERROR);
+    await expect(service.post(ServerApi.Attend, attendEnvelope())).rejects.toBe('CHECK-ERR');
     expect(native.sent).toHaveLength(0);
   });
 

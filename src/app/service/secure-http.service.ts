@@ -6,7 +6,14 @@ import { deploymentSecrets } from '../app.config';
 import { LANGUAGE } from '../core/models';
 import { NativeHttp } from '../platform/native-http/native-http';
 import { AppleCheckService } from './apple-check.service';
-import { ALLOW_HEADERS, HttpService, isAllowedServerUrl, readPostAnswer } from './http.service';
+import {
+  ALLOW_HEADERS,
+  bearerOf,
+  HttpService,
+  RequestKind,
+  reviewReply,
+  storedLanguage,
+} from './http.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';
 import { StorageService } from './storge.service';
 
@@ -14,7 +21,11 @@ const SIGNED_POST_TIMEOUT_SECONDS = 120;
 /** The voice check waits as long as the phrase request before it; set here so it never inherits another value. */
 const SIGNED_UPLOAD_TIMEOUT_SECONDS = 35;
 
-/** Transport of the signed attendance command. Writes nothing of what it signs or sends to the console. */
+/**
+ * Transport of the signed attendance command: its own header set and client settings, sent
+ * and settled (re-login and repeat included) by the plain transport. Writes nothing of what
+ * it signs or sends to the console.
+ */
 @Injectable()
 export class SecureHttpService {
   constructor(
@@ -37,41 +48,35 @@ export class SecureHttpService {
     return {
       'Content-Type': 'application/json',
       Accept: 'application/json',
-      Language: this.httpService.storedLanguage() === LANGUAGE.English ? '1' : '0',
+      Language: storedLanguage(this.storage) === LANGUAGE.English ? '1' : '0',
       'Access-Control-Allow-Headers': ALLOW_HEADERS,
-      Authorization: this.httpService.bearer(isEmployee),
+      Authorization: bearerOf(this.storage, isEmployee),
       'X-signature': this.httpService.getRequestId() + '-.-' + signature,
     };
   }
 
   /** The timeout argument is kept for the callers' sake; a signed post always runs under 120 s. */
   post(command: string, params: any = null, timeout = 250000, isEmployee = false): Promise<any> {
-    if (this.appleCheck.isAppleCommand(command)) return this.httpService.reviewReply();
-    return this.sendPost(command, params, isEmployee, true);
+    if (this.appleCheck.isAppleCommand(command)) return reviewReply();
+    const kind = this.signed(params, SIGNED_POST_TIMEOUT_SECONDS);
+    return this.httpService.postWith(command, params, isEmployee, kind);
   }
 
   upload(uploadUrl: string, filePath: string, parm: any, isEmployee = false): Promise<any> {
-    if (this.appleCheck.isAppleCommand(uploadUrl)) return this.httpService.reviewReply();
-    const headers = this.CreateHeaders(this.hashRequest(parm), isEmployee);
-    return this.httpService.sendUpload(uploadUrl, filePath, parm, headers, SIGNED_UPLOAD_TIMEOUT_SECONDS);
+    if (this.appleCheck.isAppleCommand(uploadUrl)) return reviewReply();
+    const kind = this.signed(parm, SIGNED_UPLOAD_TIMEOUT_SECONDS);
+    return this.httpService.uploadWith(uploadUrl, filePath, parm, isEmployee, kind);
   }
 
-  private sendPost(command: string, params: any, isEmployee: boolean, mayRelogin: boolean): Promise<any> {
-    const url = this.httpService.getServerUrl() + (command ?? '');
-    if (!isAllowedServerUrl(url)) return this.httpService.refuse(url);
-    const headers = this.CreateHeaders(this.hashRequest(params), isEmployee);
-    const body = this.httpService.checkParams(params, command);
-    this.http.setDataSerializer('json');
-    this.http.setRequestTimeout(SIGNED_POST_TIMEOUT_SECONDS);
-    return this.http.post(url, body, headers).then(
-      (res) => readPostAnswer(res, this.translate.globalDectionary['checkError'] ?? 'checkError'),
-      (failure) => {
-        if (mayRelogin && failure?.status === 401) {
-          // The repeat goes with the tablet account's token, freshly stored by the re-login.
-          return this.httpService.relogin().then(() => this.sendPost(command, params, false, false));
-        }
-        return Promise.reject(this.httpService.postFailure(failure));
+  /** Signed from the body as the caller gave it, anew for every attempt; cookies are left alone. */
+  private signed(body: any, timeoutSeconds: number): RequestKind {
+    return {
+      headers: (isEmployee) => this.CreateHeaders(this.hashRequest(body), isEmployee),
+      prepare: () => {
+        this.http.setDataSerializer('json');
+        this.http.setRequestTimeout(timeoutSeconds);
       },
-    );
+      logged: false,
+    };
   }
 }

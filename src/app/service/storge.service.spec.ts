@@ -140,6 +140,28 @@ describe('StorageService', () => {
       expect(storage.get(STORAGE_KEY.UserData)).toBeNull();
     });
 
+    type Moved = [string, STORAGE_KEY, boolean, string, string | null, string | null];
+    it.each<Moved>([
+      // key, in the per-run store, password in the text, already held, read back and held after
+      ['a tablet user', STORAGE_KEY.UserData, false, 'in-clear', null, 'in-clear'],
+      ['an employee', STORAGE_KEY.EmployeeData, false, 'in-clear', null, 'in-clear'],
+      ['a record of the per-run store', STORAGE_KEY.UserData, true, 'in-clear', null, 'in-clear'],
+      ['a record whose password is held', STORAGE_KEY.UserData, false, 'in-clear', 'held', 'held'],
+      ['an empty password', STORAGE_KEY.EmployeeData, false, '', null, null],
+    ])('moves a password found in the text of %s to the credential store', (_, key, perRun, inText, held, after) => {
+      const store = perRun ? session : local;
+      const record = { UserName: 'kiosk', UserStatesID: 1 };
+      store.setItem(String(key), JSON.stringify({ ...record, Password: inText }));
+      if (held !== null) credentials.put(String(key), held);
+
+      const read = storage.get(key);
+      expect(read).toEqual(after === null ? record : { ...record, Password: after });
+      expect(credentials.get(String(key))).toBe(after);
+      expect(JSON.parse(store.getItem(String(key))!)).toEqual({ UserName: 'kiosk', UserStatesID: 1 });
+      // Read again, the record is the same: nothing is left to move.
+      expect(storage.get(key)).toEqual(read);
+    });
+
     it('holds no password for other keys', () => {
       storage.set(STORAGE_KEY.Account, { ID: 1, Password: 'not-special' });
       expect(credentials.map.size).toBe(0);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { errorText } from '../core/error-text';
 import { STORAGE_KEY } from '../core/models';
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage/key-value-storage';
@@ -75,11 +76,16 @@ export class StorageService {
   get(key: STORAGE_KEY | string): any {
     const name = String(key);
     try {
-      let text = this.session.getItem(name);
-      if (!text) text = this.local.getItem(name);
+      let store: KeyValueStore = this.session;
+      let text = store.getItem(name);
+      if (!text) {
+        store = this.local;
+        text = store.getItem(name);
+      }
       if (!text) return null;
       const value = JSON.parse(text);
       if (KEYS_WITH_PASSWORD.includes(name) && value && typeof value === 'object') {
+        if ('Password' in value) this.movePassword(name, value, store);
         const password = this.credentials.get(name);
         if (password !== null) value.Password = password;
       }
@@ -124,14 +130,24 @@ export class StorageService {
     }
   }
 
+  /**
+   * A password found in a record's own text (left by an older version, or put there by
+   * hand) goes to the credential store, unless that already holds one for the key, and the
+   * text is written again without it.
+   */
+  private movePassword(name: string, record: Record<string, any>, store: KeyValueStore): void {
+    const found = record['Password'];
+    delete record['Password'];
+    const isPassword = found !== undefined && found !== null && found !== '';
+    if (isPassword && this.credentials.get(name) === null) this.credentials.put(name, String(found));
+    try {
+      store.setItem(name, JSON.stringify(record));
+    } catch (e) {
+      console.warn('Error in store object in session or local storage, ' + errorText(e));
+    }
+  }
+
   private forgetPassword(name: string): void {
     if (KEYS_WITH_PASSWORD.includes(name)) this.credentials.remove(name);
   }
-}
-
-function errorText(e: unknown): string {
-  // A decoding error's message quotes the stored text, which may hold an access token.
-  if (e instanceof SyntaxError) return 'SyntaxError: the stored text is not valid JSON';
-  const message = (e as any)?.message;
-  return typeof message === 'string' && message ? message : String(e);
 }

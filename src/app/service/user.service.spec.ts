@@ -5,6 +5,7 @@ import { appConfig, deploymentSecrets } from '../app.config';
 import { STORAGE_KEY } from '../core/models';
 import { fail, FakeNativeHttp, ok } from '../platform/native-http/native-http.fake';
 import { FakeStorage } from '../testing/fake-storage';
+import { fakeTranslate } from '../testing/fake-translate';
 import { httpTestProviders } from '../testing/http-test-providers';
 import { HttpService } from './http.service';
 import { SecureHttpService } from './secure-http.service';
@@ -103,8 +104,8 @@ describe('UserService', () => {
           storage,
           persistent,
           toasts,
-          translate: {
-            globalDectionary: {
+          translate: fakeTranslate(
+            {
               noInternet: 'NO-NET',
               checkError: 'CHECK-ERR',
               Signup: 'Create Account',
@@ -113,8 +114,8 @@ describe('UserService', () => {
               savesuccess: 'Saved',
               Authentication: 'Authentication...',
             },
-            isAr: () => false,
-          },
+            false,
+          ),
         }),
         { provide: LoadingController, useValue: loading },
       ],

@@ -3,7 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { appConfig, deploymentSecrets } from '../app.config';
-import { isLoggedInTabletUser } from '../core/global/tablet-account';
+import { isLoggedInTabletUser } from '../core/tablet-account';
 import {
   AccessGate,
   AttendRequest,
@@ -34,8 +34,6 @@ const ATTEND_TIMEOUT_MS = 350000;
 export class UserService {
   /** Count of enrolled voice phrases, announced by voice capture to the voice enrolment screen. */
   readonly subscriNumberOfVoice = new Subject<number>();
-  /** The overlay shown last. */
-  loading: HTMLIonLoadingElement | null = null;
 
   constructor(
     private readonly httpService: HttpService,
@@ -88,7 +86,8 @@ export class UserService {
       JobNumber,
       DepartmentID: null,
     });
-    return this.withOverlay(this.text('Signup'), () => this.httpService.post(ServerApi.Signup, request))
+    const signUp = () => this.httpService.post(ServerApi.Signup, request);
+    return this.withOverlay(this.translate.text('Signup'), signUp)
       .then((data) => {
         const record = this.requireRecord(data);
         // A sign-up started by a logged-in tablet user must not replace that account.
@@ -132,10 +131,10 @@ export class UserService {
       LastName: user.LastName,
       DefaultCheckMethod: user.DefaultCheckMethod,
     });
-    return this.withOverlay(this.text('Authentication'), () =>
+    return this.withOverlay(this.translate.text('Authentication'), () =>
       this.httpService.post(ServerApi.ChangeUserProfile, request),
     ).then((data) => {
-      this.show_Toast(this.text('savesuccess'));
+      this.show_Toast(this.translate.text('savesuccess'));
       return data;
     });
   }
@@ -165,7 +164,7 @@ export class UserService {
   }
 
   getRandomText(url: string, input: any, isEmployee = false): Promise<VoiceText[]> {
-    return this.withOverlay(this.text('gettext'), () =>
+    return this.withOverlay(this.translate.text('gettext'), () =>
       this.httpService.post(url, input, RANDOM_TEXT_TIMEOUT_MS, isEmployee),
     ).catch((failure) => {
       const rejection = Promise.reject(failure);
@@ -184,13 +183,13 @@ export class UserService {
   /** 2 when the server kept the picture (its reply carries data), 3 when it did not. */
   checkuserFace(Faceurl: string, input: any, ischeckFace: boolean, isEmployee = false): Promise<2 | 3> {
     const body = ischeckFace ? this.httpService.generateRequeest(input) : input;
-    return this.withOverlay(this.text('checkidentity'), () =>
+    return this.withOverlay(this.translate.text('checkidentity'), () =>
       this.httpService.post(Faceurl, body, CREATE_FACE_TIMEOUT_MS, isEmployee),
     ).then(
       (data) => (data != null ? 2 : 3),
       (failure) => {
         const rejection = Promise.reject(failure);
-        this.show_Toast(this.text('checkError'));
+        this.show_Toast(this.translate.text('checkError'));
         return rejection;
       },
     );
@@ -200,7 +199,7 @@ export class UserService {
   UploadVoice(filePath: string, filetype: number, isEmployee = false): Promise<any> {
     const user = this.userRecord(isEmployee);
     if (!user) {
-      this.show_Toast(this.text('checkError'));
+      this.show_Toast(this.translate.text('checkError'));
       return this.notStored();
     }
     const body: VoiceCreateFileRequest = {
@@ -214,7 +213,7 @@ export class UserService {
     };
     const url = this.httpService.getServerUrl() + ServerApi.UploadVoice;
     return this.httpService.upload(url, filePath, body, isEmployee).catch((failure) => {
-      this.show_Toast(this.text('checkError'));
+      this.show_Toast(this.translate.text('checkError'));
       return Promise.reject(failure);
     });
   }
@@ -269,14 +268,6 @@ export class UserService {
     return base64.slice(0, second) + marked + base64.slice(second);
   }
 
-  /** Resolves once the overlay is on screen. */
-  async ShowLoadingDialog(text: string): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingCtrl.create({ message: text });
-    this.loading = loading;
-    await loading.present();
-    return loading;
-  }
-
   show_Toast(txt: string): Promise<void> {
     return this.toastCtrl
       .create({ message: txt, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
@@ -294,7 +285,6 @@ export class UserService {
     let onScreen: Promise<HTMLIonLoadingElement>;
     try {
       const loading = await this.loadingCtrl.create({ message: text });
-      this.loading = loading;
       onScreen = loading.present().then(() => loading);
     } catch (e) {
       onScreen = Promise.reject(e);
@@ -324,12 +314,13 @@ export class UserService {
 
   /** A reply whose data should be a record but is not settles as a failure, not as a later crash. */
   private requireRecord(data: any): any {
-    if (!data || typeof data !== 'object' || Array.isArray(data)) throw this.text('checkError');
+    const isRecord = !!data && typeof data === 'object' && !Array.isArray(data);
+    if (!isRecord) throw this.translate.text('checkError');
     return data;
   }
 
   private notStored(): Promise<never> {
-    return Promise.reject(this.text('checkError'));
+    return Promise.reject(this.translate.text('checkError'));
   }
 
   /** Rejects at once, then logs the tablet account in again in the background. */
@@ -342,7 +333,7 @@ export class UserService {
   /** What a toast shows for a failure: never a raw record. */
   private failureText(failure: any): string {
     if (typeof failure === 'string' && failure !== '') return failure;
-    if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) return this.text('noInternet');
+    if (isNoConnection(failure, UPLOAD_NO_CONNECTION)) return this.translate.text('noInternet');
     if (failure && typeof failure === 'object') {
       if (typeof failure.Message === 'string' && failure.Message !== '') return failure.Message;
       if (typeof failure.data === 'string') {
@@ -354,10 +345,6 @@ export class UserService {
         }
       }
     }
-    return this.text('checkError');
-  }
-
-  private text(key: string): string {
-    return this.translate.globalDectionary[key] ?? key;
+    return this.translate.text('checkError');
   }
 }

@@ -8,6 +8,7 @@ import { KelmoraTranslateService } from '../service/kelmora-translate.service';
 import { StorageService } from '../service/storge.service';
 import { FakeNativeHttp } from '../platform/native-http/native-http.fake';
 import { FakeStorage } from './fake-storage';
+import { fakeTranslate } from './fake-translate';
 
 export interface HttpTestFakes {
   native: FakeNativeHttp;
@@ -29,7 +30,7 @@ export function httpTestProviders({ native, storage, persistent, toasts, transla
     { provide: PersistentStore, useValue: { getItem: (k: string) => persistent.get(k) ?? null } },
     {
       provide: KelmoraTranslateService,
-      useValue: translate ?? { globalDectionary: { noInternet: 'NO-NET', checkError: 'CHECK-ERR' }, isAr: () => true },
+      useValue: translate ?? fakeTranslate({ noInternet: 'NO-NET', checkError: 'CHECK-ERR' }),
     },
     { provide: ToastController, useValue: { create: async (opts: any) => ({ present: async () => toasts.push(opts) }) } },
   ];

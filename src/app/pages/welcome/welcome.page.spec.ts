@@ -1,7 +1,17 @@
 import { AppComponent } from '../../app.component';
 import { appConfig } from '../../app.config';
 import { UserStates } from '../../core/models';
+import { AppPlatform } from '../../platform/app-platform/app-platform';
+import { PersistentStore } from '../../platform/key-value-storage/key-value-storage';
+import { SplashScreen } from '../../platform/splash-screen/splash-screen';
+import { StatusBar } from '../../platform/status-bar/status-bar';
+import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
+import { LogService } from '../../service/log.service';
+import { NavControllerService } from '../../service/nav-controller.service';
+import { StorageService } from '../../service/storge.service';
+import { fake, pageTestBed } from '../../testing/page-test';
 import { WelcomePage } from './welcome.page';
+import { WelcomePageModule } from './welcome.module';
 
 type Kind = 'android' | 'ios' | 'browser';
 
@@ -57,22 +67,26 @@ function rig(setup: Setup = {}) {
     },
   };
 
+  const bed = pageTestBed(
+    [
+      fake(AppPlatform, platform),
+      fake(StatusBar, statusBar),
+      fake(SplashScreen, splash),
+      fake(LogService, log),
+      fake(StorageService, storage),
+      fake(KelmoraTranslateService, translate),
+      fake(NavControllerService, nav),
+      fake(PersistentStore, persistent),
+    ],
+    { modules: [WelcomePageModule], blank: [AppComponent] },
+  );
+
   return {
     events,
     stored,
     release,
-    buildRoot: () => new AppComponent(platform as any, splash as any, statusBar as any, translate as any),
-    buildWelcome: () =>
-      new WelcomePage(
-        platform as any,
-        statusBar as any,
-        splash as any,
-        log as any,
-        storage as any,
-        translate as any,
-        nav as any,
-        persistent as any,
-      ),
+    buildRoot: () => bed.create(AppComponent),
+    buildWelcome: () => bed.create(WelcomePage),
     navigations: () => events.filter((e) => e.startsWith('navigateRoot')),
   };
 }

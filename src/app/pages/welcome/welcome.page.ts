@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 
 import { appConfig } from '../../app.config';
-import { isLoggedInTabletUser } from '../../core/global/tablet-account';
+import { isLoggedInTabletUser } from '../../core/tablet-account';
 import { Department, LANGUAGE, STORAGE_KEY, SystemPaths, User } from '../../core/models';
 import { AppPlatform } from '../../platform/app-platform/app-platform';
 import { PersistentStore } from '../../platform/key-value-storage/key-value-storage';

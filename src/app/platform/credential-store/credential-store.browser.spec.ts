@@ -1,16 +1,44 @@
 import { BrowserCredentialStore } from './credential-store.browser';
 
-/** Just enough of IndexedDB for one database: asynchronous requests, commit after the last one. */
+/**
+ * Just enough of IndexedDB for one database: asynchronous requests, commit after the last
+ * one, a version and an upgrade on first open, deletion, and opens that fail on demand.
+ */
 class FakeIndexedDb {
   readonly stores = new Map<string, Map<IDBValidKey, any>>();
+  /** The database exists (possibly without any store). */
+  exists = false;
   opens = 0;
+  deletes = 0;
+  /** So many next opens fail, as a storage fault would. */
+  failOpens = 0;
 
   open(_name: string, _version: number): any {
     this.opens++;
     const req: any = {};
     setTimeout(() => {
+      if (this.failOpens > 0) {
+        this.failOpens--;
+        req.error = new DOMException('The operation failed.', 'UnknownError');
+        req.onerror?.();
+        return;
+      }
       req.result = this.database();
-      if (!this.stores.size) req.onupgradeneeded?.();
+      if (!this.exists) {
+        this.exists = true;
+        req.onupgradeneeded?.();
+      }
+      req.onsuccess?.();
+    });
+    return req;
+  }
+
+  deleteDatabase(_name: string): any {
+    this.deletes++;
+    const req: any = {};
+    setTimeout(() => {
+      this.stores.clear();
+      this.exists = false;
       req.onsuccess?.();
     });
     return req;
@@ -21,8 +49,10 @@ class FakeIndexedDb {
     return {
       objectStoreNames: { contains: (n: string) => stores.has(n) },
       createObjectStore: (n: string) => stores.set(n, new Map()),
+      close: () => undefined,
       transaction: (name: string) => {
-        const data = stores.get(name)!;
+        const data = stores.get(name);
+        if (!data) throw new DOMException('No such object store.', 'NotFoundError');
         const tx: any = {};
         let pending = 0;
         const run = (op: () => any) => {
@@ -45,6 +75,12 @@ class FakeIndexedDb {
         return tx;
       },
     };
+  }
+
+  /** Fills the database as an earlier run left it. */
+  seed(entries: [IDBValidKey, any][]): void {
+    this.exists = true;
+    this.stores.set('secrets', new Map(entries));
   }
 
   get secrets(): Map<IDBValidKey, any> {
@@ -99,11 +135,11 @@ describe('BrowserCredentialStore', () => {
 
   it('reads entries seeded in the stored form by someone else', async () => {
     const key = await newKey();
-    idb.stores.set('secrets', new Map<IDBValidKey, any>([
+    idb.seed([
       ['__key', key],
       ['UserData', await seal(key, 'tablet-pw')],
       ['EmployeeData', await seal(key, 'employee-pw')],
-    ]));
+    ]);
     const store = new BrowserCredentialStore();
     await store.load();
     expect(store.get('UserData')).toBe('tablet-pw');
@@ -140,11 +176,11 @@ describe('BrowserCredentialStore', () => {
 
   it('skips an entry that does not decrypt, with a warning, and keeps the others', async () => {
     const key = await newKey();
-    idb.stores.set('secrets', new Map<IDBValidKey, any>([
+    idb.seed([
       ['__key', key],
       ['UserData', await seal(await newKey(), 'foreign')],
       ['EmployeeData', await seal(key, 'fine')],
-    ]));
+    ]);
     const store = new BrowserCredentialStore();
     await store.load();
     expect(store.get('UserData')).toBeNull();
@@ -154,11 +190,84 @@ describe('BrowserCredentialStore', () => {
 
   it('does not let the loaded copy overwrite a write made while loading', async () => {
     const key = await newKey();
-    idb.stores.set('secrets', new Map<IDBValidKey, any>([['__key', key], ['UserData', await seal(key, 'old')]]));
+    idb.seed([['__key', key], ['UserData', await seal(key, 'old')]]);
     const store = new BrowserCredentialStore();
     const loading = store.load();
     store.put('UserData', 'new');
     await loading;
     expect(store.get('UserData')).toBe('new');
+  });
+
+  /** Lets every write made so far reach the database: they land in order, so one more marks the end. */
+  async function writesLanded(store: BrowserCredentialStore): Promise<void> {
+    store.put('__landed', 'x');
+    await vi.waitFor(() => expect(idb.secrets.has('__landed')).toBe(true));
+  }
+
+  it('makes the store anew when the database is there without it, and keeps secrets', async () => {
+    idb.exists = true;
+    const store = new BrowserCredentialStore();
+    await store.load();
+    store.put('UserData', 'tablet-pw');
+    await writesLanded(store);
+
+    const nextRun = new BrowserCredentialStore();
+    await nextRun.load();
+    expect(nextRun.get('UserData')).toBe('tablet-pw');
+  });
+
+  const removals: {
+    name: string;
+    fault: () => Promise<void>;
+    before: (s: BrowserCredentialStore) => void;
+    stays: boolean;
+    nextRun: string | null;
+  }[] = [
+    {
+      name: 'it was read',
+      fault: async () => undefined,
+      before: () => undefined,
+      stays: false,
+      nextRun: null,
+    },
+    {
+      name: 'the load failed',
+      fault: async () => void (idb.failOpens = 1),
+      before: () => undefined,
+      stays: true,
+      nextRun: 'tablet-pw',
+    },
+    {
+      name: 'it does not decrypt',
+      fault: async () => void idb.secrets.set('UserData', await seal(await newKey(), 'foreign')),
+      before: () => undefined,
+      stays: true,
+      nextRun: null,
+    },
+    {
+      name: 'the load failed, but a new one was written since',
+      fault: async () => void (idb.failOpens = 1),
+      before: (s) => s.put('UserData', 'new'),
+      stays: false,
+      nextRun: null,
+    },
+  ];
+
+  it.each(removals)('a removed secret when $name: kept sealed $stays', async (c) => {
+    const { fault, before, stays, nextRun } = c;
+    const key = await newKey();
+    idb.seed([['__key', key], ['UserData', await seal(key, 'tablet-pw')]]);
+    await fault();
+    const store = new BrowserCredentialStore();
+    await store.load();
+    before(store);
+    store.remove('UserData');
+    expect(store.get('UserData')).toBeNull();
+    await writesLanded(store);
+
+    expect(idb.secrets.has('UserData')).toBe(stays);
+    const next = new BrowserCredentialStore();
+    await next.load();
+    expect(next.get('UserData')).toBe(nextRun);
   });
 });

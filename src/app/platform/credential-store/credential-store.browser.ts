@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { errorText } from '../../core/error-text';
 import { CredentialStore } from './credential-store';
 
 // Stored form (other tools seed it, keep it stable):
@@ -22,6 +23,10 @@ interface SealedSecret {
  * Secrets in IndexedDB, encrypted with a key the page itself cannot read out.
  * Reads come from a decrypted copy in memory; writes go to the database one after the
  * other, in the order they were made.
+ *
+ * A sealed secret that could not be read (the load failed, or it does not decrypt) is never
+ * deleted: a caller that saw no secret and so removed it must not turn a passing storage
+ * fault into a lost secret. A new secret written under its key replaces it as usual.
  */
 @Injectable()
 export class BrowserCredentialStore extends CredentialStore {
@@ -32,11 +37,18 @@ export class BrowserCredentialStore extends CredentialStore {
   private cryptoKey?: Promise<CryptoKey>;
   private queue: Promise<void> = Promise.resolve();
   private loading?: Promise<void>;
+  /** The load failed: what the database holds is unknown. */
+  private unreadAll = false;
+  /** Keys whose sealed secret did not decrypt. */
+  private readonly unread = new Set<string>();
+  /** Keys written to the database in this run: what they hold now is known. */
+  private readonly written = new Set<string>();
 
   load(): Promise<void> {
     this.loading ??= this.readAll().catch((e) => {
       // The app must still start: it goes on with no saved secrets.
-      console.warn(TAG, 'saved secrets could not be loaded:', errorName(e));
+      this.unreadAll = true;
+      console.warn(TAG, 'saved secrets could not be loaded:', errorText(e));
     });
     return this.loading;
   }
@@ -51,19 +63,35 @@ export class BrowserCredentialStore extends CredentialStore {
     this.enqueue(async () => {
       const sealed = await this.seal(secret);
       await this.request((s) => s.put(sealed, key), 'readwrite');
+      this.written.add(key);
     });
   }
 
   remove(key: string): void {
     this.copy.delete(key);
     this.touched.add(key);
-    this.enqueue(() => this.request((s) => s.delete(key), 'readwrite').then(() => undefined));
+    this.enqueue(async () => {
+      if (this.couldNotRead(key)) {
+        console.warn(TAG, 'a saved secret that could not be read is kept');
+        return;
+      }
+      await this.request((s) => s.delete(key), 'readwrite');
+    });
+  }
+
+  private couldNotRead(key: string): boolean {
+    return (this.unreadAll || this.unread.has(key)) && !this.written.has(key);
   }
 
   private enqueue(write: () => Promise<void>): void {
-    this.queue = this.queue.then(write).catch((e) => {
-      console.warn(TAG, 'a secret could not be saved:', errorName(e));
-    });
+    // After the load has settled, so a removal knows whether the secret could be read.
+    const loaded = this.loading ?? Promise.resolve();
+    this.queue = this.queue
+      .then(() => loaded)
+      .then(write)
+      .catch((e) => {
+        console.warn(TAG, 'a secret could not be saved:', errorText(e));
+      });
   }
 
   private async readAll(): Promise<void> {
@@ -72,17 +100,18 @@ export class BrowserCredentialStore extends CredentialStore {
       this.request((s) => s.getAll()),
     ]);
     const index = keys.findIndex((k) => k === KEY_ENTRY);
-    if (index < 0) return;
-    const cryptoKey = values[index] as CryptoKey;
-    this.cryptoKey = Promise.resolve(cryptoKey);
+    const cryptoKey = index < 0 ? undefined : (values[index] as CryptoKey);
+    if (cryptoKey) this.cryptoKey = Promise.resolve(cryptoKey);
     let unreadable = 0;
     for (let i = 0; i < keys.length; i++) {
       const name = keys[i];
       if (i === index || typeof name !== 'string') continue;
       try {
+        if (!cryptoKey) throw new Error('no key to open it with');
         const secret = await this.open(cryptoKey, values[i] as SealedSecret);
         if (!this.touched.has(name)) this.copy.set(name, secret);
       } catch {
+        this.unread.add(name);
         unreadable++;
       }
     }
@@ -115,21 +144,29 @@ export class BrowserCredentialStore extends CredentialStore {
   }
 
   private database(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') {
-        reject(new Error('IndexedDB is not available'));
-        return;
-      }
-      const req = indexedDB.open(DB_NAME, DB_VERSION);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('the credential database is blocked'));
+    this.db ??= openDatabase().then(async (db) => {
+      if (db.objectStoreNames.contains(STORE)) return this.watch(db);
+      // The database is there without its store (left half-made): it can hold no secret, so
+      // it is made anew, with nothing lost.
+      console.warn(TAG, 'the credential database has no store; making it anew');
+      db.close();
+      await deleteDatabase();
+      const fresh = await openDatabase();
+      if (fresh.objectStoreNames.contains(STORE)) return this.watch(fresh);
+      fresh.close();
+      throw new Error('the credential store could not be made');
     });
     this.db.catch(() => (this.db = undefined));
     return this.db;
+  }
+
+  /** Lets another connection change the database; the next request opens it again. */
+  private watch(db: IDBDatabase): IDBDatabase {
+    db.onversionchange = () => {
+      db.close();
+      this.db = undefined;
+    };
+    return db;
   }
 
   private async request<T>(op: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode = 'readonly'): Promise<T> {
@@ -147,11 +184,27 @@ export class BrowserCredentialStore extends CredentialStore {
   }
 }
 
-/** Name and message of a storage or crypto failure; these never carry the secret. */
-function errorName(e: unknown): string {
-  if (e instanceof Error || (e && typeof (e as any).name === 'string')) {
-    const err = e as Error;
-    return err.message ? `${err.name}: ${err.message}` : err.name;
-  }
-  return String(e);
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') {
+      reject(new Error('IndexedDB is not available'));
+      return;
+    }
+    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error('the credential database is blocked'));
+  });
+}
+
+function deleteDatabase(): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(DB_NAME);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error('the credential database is in use elsewhere'));
+  });
 }

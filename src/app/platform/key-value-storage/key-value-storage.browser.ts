@@ -1,37 +1,24 @@
-import { Injectable } from '@angular/core';
+import { KeyValueStore } from './key-value-storage';
 
-import { PersistentStore, RunStore } from './key-value-storage';
+/**
+ * A key-value store over one of the web view's storages: local storage for the persistent
+ * store (kept across restarts), session storage for the per-run store (gone when the app ends).
+ */
+export class BrowserKeyValueStore extends KeyValueStore {
+  constructor(private readonly storage: Storage) {
+    super();
+  }
 
-/** The web view's local storage: kept across restarts. */
-@Injectable()
-export class BrowserPersistentStore extends PersistentStore {
   getItem(key: string): string | null {
-    return localStorage.getItem(key);
+    return this.storage.getItem(key);
   }
   setItem(key: string, value: string): void {
-    localStorage.setItem(key, value);
+    this.storage.setItem(key, value);
   }
   removeItem(key: string): void {
-    localStorage.removeItem(key);
+    this.storage.removeItem(key);
   }
   clear(): void {
-    localStorage.clear();
-  }
-}
-
-/** The web view's session storage: gone when the app ends. */
-@Injectable()
-export class BrowserRunStore extends RunStore {
-  getItem(key: string): string | null {
-    return sessionStorage.getItem(key);
-  }
-  setItem(key: string, value: string): void {
-    sessionStorage.setItem(key, value);
-  }
-  removeItem(key: string): void {
-    sessionStorage.removeItem(key);
-  }
-  clear(): void {
-    sessionStorage.clear();
+    this.storage.clear();
   }
 }

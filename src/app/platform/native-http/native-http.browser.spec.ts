@@ -1,3 +1,7 @@
+/// <reference types="node" />
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+
 import { TestBed } from '@angular/core/testing';
 
 import { FileSystem } from '../file-system/file-system';
@@ -9,8 +13,9 @@ interface FetchCall {
   init: RequestInit;
 }
 
-function reply(status: number, data = '', headers: Record<string, string> = {}) {
+function reply(status: number, data = '', headers: Record<string, string> = {}, type = 'basic') {
   return {
+    type,
     status,
     statusText: '',
     text: async () => data,
@@ -53,6 +58,7 @@ describe('BrowserNativeHttp', () => {
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.body).toBe('{"A":1}');
     expect(calls[0].init.credentials).toBe('omit');
+    expect(calls[0].init.redirect).toBe('manual');
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json', Language: '0' });
   });
 
@@ -72,6 +78,23 @@ describe('BrowserNativeHttp', () => {
     const sent = client.post('https://h/api/X', {}, {});
     if (expected.resolves) await expect(sent).resolves.toMatchObject(expected.resolves);
     else await expect(sent).rejects.toMatchObject(expected.rejects);
+  });
+
+  const REDIRECTED = {
+    status: NativeHttpStatus.Redirected,
+    error: 'The server answered with a redirect; it was not followed.',
+  };
+
+  it.each([
+    ['an opaque redirect (a browser)', reply(0, '', {}, 'opaqueredirect')],
+    ['a 307 answer', reply(307, '{"Status":true,"Data":"x"}', { location: 'http://plain.example/' })],
+    ['a 302 answer', reply(302, '')],
+  ])('refuses %s as a failure, for posts and uploads alike', async (_name, answer) => {
+    respond = async () => answer;
+    await expect(client.post('https://h/api/User/TabletLogin', {}, {})).rejects.toEqual(REDIRECTED);
+    const upload = client.uploadFile('https://h/api/File/Create', {}, {}, 'opfs:///d/r.wav', 'r.wav');
+    await expect(upload).rejects.toEqual(REDIRECTED);
+    expect(calls.map((c) => c.init.redirect)).toEqual(['manual', 'manual']);
   });
 
   it('keeps for each request the time-out set when it was sent', async () => {
@@ -118,5 +141,45 @@ describe('BrowserNativeHttp', () => {
       status: NativeHttpStatus.NotSent,
     });
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('BrowserNativeHttp over a real socket', () => {
+  const servers: Server[] = [];
+
+  function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<string> {
+    const server = createServer(handler);
+    servers.push(server);
+    return new Promise((resolve) =>
+      server.listen(0, '127.0.0.1', () =>
+        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+      ),
+    );
+  }
+
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+  });
+
+  it.each([301, 302, 307, 308])('never follows a %s to another host, nor takes its reply', async (code) => {
+    const reached: string[] = [];
+    const elsewhere = await listen((req, res) => {
+      reached.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"Status":true,"Data":"x"}');
+    });
+    const origin = await listen((req, res) => {
+      req.resume();
+      res.writeHead(code, { Location: elsewhere + '/api/User/TabletLogin' }).end();
+    });
+    TestBed.configureTestingModule({
+      providers: [BrowserNativeHttp, { provide: FileSystem, useValue: {} }],
+    });
+    const client = TestBed.inject(BrowserNativeHttp);
+    client.setDataSerializer('json');
+
+    const login = { Data: { UserName: 'u', Password: 'pw' } };
+    const sent = client.post(origin + '/api/User/TabletLogin', login, {});
+    await expect(sent).rejects.toMatchObject({ status: NativeHttpStatus.Redirected });
+    expect(reached).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { errorText } from '../../core/error-text';
 import { FileSystem } from '../file-system/file-system';
 import {
   NativeHttp,
@@ -10,13 +11,16 @@ import {
 } from './native-http';
 
 const DEFAULT_TIMEOUT_SECONDS = 60;
+const REDIRECT_REFUSED = 'The server answered with a redirect; it was not followed.';
 
 /** Thrown inside a send when the time-out fired, so it is told apart from a lost connection. */
 class TimedOut extends Error {}
 
 /**
  * The HTTP client over fetch. A browser sends no cookies here (credentials: 'omit'), so
- * there is nothing to clear.
+ * there is nothing to clear. Redirects are never followed: one could lead a login to a
+ * plain-http host, past the HTTPS rule of the callers, and its answer would be taken as
+ * the server's.
  */
 @Injectable()
 export class BrowserNativeHttp extends NativeHttp {
@@ -33,10 +37,6 @@ export class BrowserNativeHttp extends NativeHttp {
 
   setRequestTimeout(seconds: number): void {
     this.timeoutSeconds = seconds;
-  }
-
-  getRequestTimeout(): number {
-    return this.timeoutSeconds;
   }
 
   clearCookies(): void {
@@ -107,8 +107,14 @@ export class BrowserNativeHttp extends NativeHttp {
         headers: request.headers,
         body: request.body,
         credentials: 'omit',
+        redirect: 'manual',
         signal: abort.signal,
       });
+      // A browser hands back an opaque redirect (status 0); other hosts the 3xx answer itself.
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+        res.body?.cancel().catch(() => undefined);
+        throw failure(NativeHttpStatus.Redirected, REDIRECT_REFUSED);
+      }
       const data = await res.text();
       const replyHeaders: Record<string, string> = {};
       res.headers.forEach((value, key) => (replyHeaders[key] = value));
@@ -140,9 +146,4 @@ function isFailure(e: unknown): e is NativeHttpFailure {
 
 function hasHeader(headers: Record<string, string>, lowerName: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === lowerName);
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return e == null ? '' : String(e);
 }

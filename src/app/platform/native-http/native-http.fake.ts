@@ -40,9 +40,6 @@ export class FakeNativeHttp extends NativeHttp {
   setRequestTimeout(s: number) {
     this.timeout = s;
   }
-  getRequestTimeout() {
-    return this.timeout;
-  }
   clearCookies() {
     this.cleared++;
   }

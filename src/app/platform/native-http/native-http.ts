@@ -6,7 +6,10 @@ export interface NativeHttpResponse {
   headers: Record<string, string>;
 }
 
-/** A request that got no usable answer: no connection, a time-out, an unreadable file, or a 401. */
+/**
+ * A request that got no usable answer: no connection, a time-out, an unreadable file, a
+ * redirect, or a 401.
+ */
 export interface NativeHttpFailure {
   status: number;
   error: string;
@@ -22,6 +25,8 @@ export const NativeHttpStatus = {
   TimedOut: -4,
   /** Anything else that kept the request from being sent (unreadable file, bad path). */
   NotSent: -5,
+  /** The server answered with a redirect, which is never followed. */
+  Redirected: -6,
 } as const;
 
 /**
@@ -33,7 +38,6 @@ export abstract class NativeHttp {
   abstract setDataSerializer(serializer: NativeHttpSerializer): void;
   /** Time-out of the requests sent from now on, in seconds (fractions allowed). */
   abstract setRequestTimeout(seconds: number): void;
-  abstract getRequestTimeout(): number;
   abstract clearCookies(): void;
   /** Posts the body, encoded by the current serializer. */
   abstract post(url: string, body: any, headers: Record<string, string>): Promise<NativeHttpResponse>;

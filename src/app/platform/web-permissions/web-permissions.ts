@@ -1,6 +1,8 @@
 // Shared by the browser forms of the permission capabilities: the Permissions API for
 // the state, the real prompts (media capture, geolocation) for requests.
 
+import { errorText } from '../../core/error-text';
+
 export type WebPermission = 'camera' | 'microphone' | 'geolocation';
 
 /** The permission's state; rejects when the browser cannot tell. */
@@ -60,10 +62,4 @@ function promptLocation(): Promise<boolean> {
       { maximumAge: Infinity, timeout: 15000 },
     );
   });
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  if (typeof e === 'string') return e;
-  return String((e as any)?.message ?? e);
 }

@@ -1,4 +1,4 @@
-import { Department, User, UserStates } from '../models';
+import { Department, User, UserStates } from './models';
 
 /**
  * Whether the stored tablet user may go straight to the kiosk without logging in: a user
