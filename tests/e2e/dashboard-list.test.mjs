@@ -226,11 +226,13 @@ async function pickDay(page, day) {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-async function search(page, commands) {
-  const before = searches(commands).length;
+/** Taps Search and waits for the server's answer. */
+async function search(page) {
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/Transaction/GetTabletTransactions') && r.status() !== 401,
+  );
   await screen(page).locator('.search-button').click();
-  await page.waitForFunction(() => !document.querySelector('app-dashboard-list ion-spinner'));
-  return before;
+  await answer;
 }
 
 const textOf = async (page, selector) =>
@@ -275,7 +277,7 @@ describe('transactions log', () => {
     try {
       await screen(page).locator('.log-row').nth(1).waitFor();
       await screen(page).locator('input.job-number').fill('1001');
-      await search(page, commands);
+      await search(page);
       await rowCount(page, 1);
       assert.deepEqual(
         (await rowsOf(page)).map((r) => r.name),
@@ -297,7 +299,7 @@ describe('transactions log', () => {
       assert.equal(await screen(page).locator('.log-row').count(), 2);
       assert.equal(searches(commands).length, 1);
 
-      await search(page, commands);
+      await search(page);
       await screen(page).locator('.empty-text').waitFor();
       assert.equal(await textOf(page, '.empty-text'), 'No previous transaction exist');
       assert.equal(searches(commands).at(-1).body.Data.Date, unpadded(day));
