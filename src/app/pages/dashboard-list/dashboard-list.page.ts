@@ -42,7 +42,7 @@ export function logRow(t: TabletTransaction): LogRow {
   return {
     day: rowDayText(t.CreateDate),
     clock: rowClockText(t.CreateDate),
-    time: typeof t.time === 'string' ? t.time : '',
+    time: t.time === undefined || t.time === null ? '' : String(t.time),
     name: `${user.FirstName ?? ''} ${user.LastName ?? ''}`.trim(),
     direction: directionOf(t.TransactionTypeID),
     rejected: t.ResultStatus === REJECTED,
