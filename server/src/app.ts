@@ -73,6 +73,17 @@ declare module 'fastify' {
 
 const fail = (message: string) => ({ Status: false, Data: null, Message: message });
 
+/** Reads a request's body to its end, keeping none of it. */
+function drain(raw: FastifyRequest['raw']): Promise<void> {
+  return new Promise((resolve) => {
+    if (raw.readableEnded) return resolve();
+    raw.once('end', resolve);
+    raw.once('error', () => resolve());
+    raw.once('close', resolve);
+    raw.resume();
+  });
+}
+
 function hasBody(req: FastifyRequest): boolean {
   const length = req.headers['content-length'];
   return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
@@ -247,14 +258,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       pauses.add(end);
     });
 
-  /** A planned bad reply that stands in for the command's own. */
-  function misbehave(req: FastifyRequest, reply: FastifyReply, plan: Plan) {
+  /**
+   * A planned bad reply that stands in for the command's own. The body is read to its end
+   * first (and thrown away): a browser whose upload is cut short by an early answer sends the
+   * request again, and the planned reply would then never be seen.
+   */
+  async function misbehave(req: FastifyRequest, reply: FastifyReply, plan: Plan) {
     if (plan.mode === 'drop') {
       reply.hijack();
       req.raw.socket.destroy();
       return reply;
     }
-    if (hasBody(req)) reply.header('connection', 'close');
+    if (hasBody(req)) await drain(req.raw);
     switch (plan.mode) {
       case 'not-json':
         return reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_BODY);
