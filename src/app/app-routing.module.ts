@@ -1,5 +1,19 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { DOCUMENT, Injectable, NgModule, NgZone, OnDestroy, inject } from '@angular/core';
+import { NavigationEnd, PreloadingStrategy, Route, Router, RouterModule, Routes } from '@angular/router';
+import {
+  Observable,
+  ReplaySubject,
+  Subscription,
+  filter,
+  first,
+  fromEvent,
+  mergeMap,
+  race,
+  switchMap,
+  timer,
+} from 'rxjs';
+
+import { SystemPaths } from './core/models';
 
 const routes: Routes = [
   { path: '', redirectTo: 'welcome', pathMatch: 'full' },
@@ -16,8 +30,80 @@ const routes: Routes = [
   { path: 'dashboard-list', loadChildren: () => import('./pages/dashboard-list/dashboard-list.module').then((m) => m.DashboardListPageModule) },
 ];
 
+/**
+ * Ionic's outlet announces a page once its transition has run and the page shows. The
+ * event does not bubble, so it is heard on its way down to the outlet.
+ */
+export const PAGE_SHOWN_EVENT = 'ionNavDidChange';
+/** How long after its navigation a screen is taken as shown when no announcement came. */
+export const SHOWN_AT_LATEST_MS = 2000;
+/** The longest wait for a quiet moment once the first screen shows. */
+export const IDLE_AT_LATEST_MS = 1000;
+
+/**
+ * Loads every screen module in the background, starting once the first screen is shown.
+ * The welcome screen hands over at once to the screen the start-up decision picks; modules
+ * fetched and run meanwhile would only hold that screen back. So the loads wait for the
+ * first navigation that ends anywhere but on the welcome screen, for that screen to show,
+ * and then for a quiet moment.
+ */
+@Injectable({ providedIn: 'root' })
+export class AfterFirstScreenPreloading implements PreloadingStrategy, OnDestroy {
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  private readonly firstScreenShown = new ReplaySubject<void>(1);
+  private readonly watch: Subscription;
+
+  constructor() {
+    // Listens from the start: the first screen may be the very first navigation.
+    this.watch = this.router.events
+      .pipe(
+        first((e): e is NavigationEnd => e instanceof NavigationEnd && !isWelcome(e.urlAfterRedirects)),
+        switchMap(() => race(fromEvent(this.document, PAGE_SHOWN_EVENT, { capture: true }), timer(SHOWN_AT_LATEST_MS))),
+        first(),
+        switchMap(() => this.quietMoment()),
+      )
+      .subscribe(() => {
+        this.firstScreenShown.next();
+        this.firstScreenShown.complete();
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.watch.unsubscribe();
+  }
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return this.firstScreenShown.pipe(mergeMap(() => load()));
+  }
+
+  private quietMoment(): Observable<void> {
+    return new Observable<void>((subscriber) => {
+      const done = () =>
+        this.zone.run(() => {
+          subscriber.next();
+          subscriber.complete();
+        });
+      const view = this.document.defaultView as (Window & typeof globalThis) | null;
+      return this.zone.runOutsideAngular(() => {
+        if (view?.requestIdleCallback) {
+          const id = view.requestIdleCallback(done, { timeout: IDLE_AT_LATEST_MS });
+          return () => view.cancelIdleCallback(id);
+        }
+        const id = setTimeout(done, 0);
+        return () => clearTimeout(id);
+      });
+    });
+  }
+}
+
+function isWelcome(url: string): boolean {
+  return url.split(/[?#]/)[0] === '/' + SystemPaths.welcome;
+}
+
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

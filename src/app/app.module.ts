@@ -1,6 +1,6 @@
 import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { BrowserModule, HAMMER_GESTURE_CONFIG, HammerModule } from '@angular/platform-browser';
+import { BrowserModule, HAMMER_GESTURE_CONFIG, HAMMER_LOADER, HammerModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
@@ -23,6 +23,9 @@ import { AppleCheckService } from './service/apple-check.service';
 import { HttpService } from './service/http.service';
 import { SecureHttpService } from './service/secure-http.service';
 import { UserService } from './service/user.service';
+
+/** Brings in the gesture recogniser, which sets the global `Hammer` as it loads. */
+export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
 
 @NgModule({
   declarations: [AppComponent],
@@ -51,10 +54,17 @@ import { UserService } from './service/user.service';
     HttpService,
     SecureHttpService,
     UserService,
+    // The stored language is applied while the framework is still setting up, so its
+    // translation file is on its way long before the first screen asks for its texts.
+    provideAppInitializer(() => {
+      inject(KelmoraTranslateService);
+    }),
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
     provideAppInitializer(() => inject(CredentialStore).load()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
+    // Only voice capture binds gestures: the recogniser is fetched when it first does.
+    { provide: HAMMER_LOADER, useValue: loadGestureRecogniser },
   ],
   bootstrap: [AppComponent],
 })
