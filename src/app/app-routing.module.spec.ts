@@ -40,12 +40,13 @@ describe('AfterFirstScreenPreloading', () => {
     waiting.add(strategy.preload({ path }, load).subscribe());
   }
 
-  function run(steps: Step[]): void {
+  async function run(steps: Step[]): Promise<void> {
     for (const step of steps) {
       if ('end' in step) events.next(new NavigationEnd(++id, step.end, step.end));
       else if ('shown' in step) outlet.dispatchEvent(new CustomEvent(PAGE_SHOWN_EVENT, { bubbles: false }));
-      else vi.advanceTimersByTime(step.wait);
+      else await vi.advanceTimersByTimeAsync(step.wait);
     }
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   it.each<{ what: string; steps: Step[]; loaded: boolean }>([
@@ -71,16 +72,17 @@ describe('AfterFirstScreenPreloading', () => {
       steps: [{ shown: true }, { end: '/welcome' }, { end: '/home' }, { wait: 1 }],
       loaded: false,
     },
-  ])('when $what, the modules are loaded: $loaded', ({ steps, loaded }) => {
+  ])('when $what, the modules are loaded: $loaded', async ({ steps, loaded }) => {
     preload('login-page');
     preload('home');
-    run(steps);
+    await run(steps);
     expect(loads).toEqual(loaded ? ['login-page', 'home'] : []);
   });
 
-  it('asked after the first screen has shown, a module loads at once', () => {
-    run([{ end: '/setup-account' }, { shown: true }, { wait: 1 }]);
+  it('asked after the first screen has shown, a module loads at once', async () => {
+    await run([{ end: '/setup-account' }, { shown: true }, { wait: 1 }]);
     preload('setting');
+    await vi.advanceTimersByTimeAsync(0);
     expect(loads).toEqual(['setting']);
   });
 });

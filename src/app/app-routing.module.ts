@@ -1,23 +1,15 @@
 import { DOCUMENT, Injectable, NgModule, NgZone, OnDestroy, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router, RouterModule, Routes } from '@angular/router';
-import {
-  Observable,
-  ReplaySubject,
-  Subscription,
-  filter,
-  first,
-  fromEvent,
-  mergeMap,
-  race,
-  switchMap,
-  timer,
-} from 'rxjs';
+import { Observable, from, mergeMap } from 'rxjs';
 
 import { SystemPaths } from './core/models';
+import { WelcomePageModule } from './pages/welcome/welcome.module';
 
 const routes: Routes = [
   { path: '', redirectTo: 'welcome', pathMatch: 'full' },
-  { path: 'welcome', loadChildren: () => import('./pages/welcome/welcome.module').then((m) => m.WelcomePageModule) },
+  // Every start opens the welcome screen, so its module comes with the entry rather than
+  // as one more fetch before anything shows.
+  { path: 'welcome', loadChildren: () => WelcomePageModule },
   { path: 'setup-account', loadChildren: () => import('./pages/setup-account/setup-account.module').then((m) => m.SetupAccountPageModule) },
   { path: 'login-page', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'face-req', loadChildren: () => import('./pages/face-req/face-req.module').then((m) => m.FaceReqPageModule) },
@@ -52,49 +44,56 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy, OnDestroy
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
-  private readonly firstScreenShown = new ReplaySubject<void>(1);
-  private readonly watch: Subscription;
+  private readonly releases: (() => void)[] = [];
+  private readonly firstScreenShown: Promise<void>;
 
   constructor() {
-    // Listens from the start: the first screen may be the very first navigation.
-    this.watch = this.router.events
-      .pipe(
-        first((e): e is NavigationEnd => e instanceof NavigationEnd && !isWelcome(e.urlAfterRedirects)),
-        switchMap(() => race(fromEvent(this.document, PAGE_SHOWN_EVENT, { capture: true }), timer(SHOWN_AT_LATEST_MS))),
-        first(),
-        switchMap(() => this.quietMoment()),
-      )
-      .subscribe(() => {
-        this.firstScreenShown.next();
-        this.firstScreenShown.complete();
+    this.firstScreenShown = new Promise<void>((resolve) => {
+      // Listens from the start: the first screen may be the very first navigation.
+      const navigations = this.router.events.subscribe((e) => {
+        if (!(e instanceof NavigationEnd) || isWelcome(e.urlAfterRedirects)) return;
+        navigations.unsubscribe();
+        this.zone.runOutsideAngular(() => this.whenShown(() => this.whenQuiet(() => this.zone.run(resolve))));
       });
+      this.releases.push(() => navigations.unsubscribe());
+    });
   }
 
   ngOnDestroy(): void {
-    this.watch.unsubscribe();
+    for (const release of this.releases.splice(0)) release();
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.firstScreenShown.pipe(mergeMap(() => load()));
+    return from(this.firstScreenShown).pipe(mergeMap(() => load()));
   }
 
-  private quietMoment(): Observable<void> {
-    return new Observable<void>((subscriber) => {
-      const done = () =>
-        this.zone.run(() => {
-          subscriber.next();
-          subscriber.complete();
-        });
-      const view = this.document.defaultView as (Window & typeof globalThis) | null;
-      return this.zone.runOutsideAngular(() => {
-        if (view?.requestIdleCallback) {
-          const id = view.requestIdleCallback(done, { timeout: IDLE_AT_LATEST_MS });
-          return () => view.cancelIdleCallback(id);
-        }
-        const id = setTimeout(done, 0);
-        return () => clearTimeout(id);
-      });
+  private whenShown(next: () => void): void {
+    let pending = true;
+    const done = () => {
+      if (!pending) return;
+      pending = false;
+      this.document.removeEventListener(PAGE_SHOWN_EVENT, done, true);
+      clearTimeout(latest);
+      next();
+    };
+    this.document.addEventListener(PAGE_SHOWN_EVENT, done, true);
+    const latest = setTimeout(done, SHOWN_AT_LATEST_MS);
+    this.releases.push(() => {
+      pending = false;
+      this.document.removeEventListener(PAGE_SHOWN_EVENT, done, true);
+      clearTimeout(latest);
     });
+  }
+
+  private whenQuiet(next: () => void): void {
+    const view = this.document.defaultView;
+    if (view?.requestIdleCallback) {
+      const id = view.requestIdleCallback(next, { timeout: IDLE_AT_LATEST_MS });
+      this.releases.push(() => view.cancelIdleCallback(id));
+    } else {
+      const id = setTimeout(next, 0);
+      this.releases.push(() => clearTimeout(id));
+    }
   }
 }
 

@@ -1,4 +1,3 @@
-import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, HAMMER_GESTURE_CONFIG, HAMMER_LOADER, HammerModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -9,6 +8,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { HttpLoaderFactory } from './http-loader.factory';
 import { GestureConfig } from './gestures/gesture-config';
+import { AppFiles } from './platform/app-files/app-files';
 import { CredentialStore } from './platform/credential-store/credential-store';
 import { browserPlatformProviders } from './platform/platform.providers';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
@@ -34,13 +34,12 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
     HammerModule,
     IonicModule.forRoot(),
     TranslateModule.forRoot({
-      loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [HttpClient] },
+      loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [AppFiles] },
     }),
     AppRoutingModule,
   ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideHttpClient(withInterceptorsFromDi()),
     ...browserPlatformProviders,
     NavControllerService,
     StorageService,
