@@ -30,7 +30,7 @@ export const PAGE_SHOWN_EVENT = 'ionNavDidChange';
 /** How long after its navigation a screen is taken as shown when no announcement came. */
 export const SHOWN_AT_LATEST_MS = 2000;
 /** The longest wait for a quiet moment once the first screen shows. */
-export const IDLE_AT_LATEST_MS = 1000;
+export const IDLE_AT_LATEST_MS = 300;
 
 /**
  * Loads every screen module in the background, starting once the first screen is shown.
