@@ -177,7 +177,13 @@ for (const t of TARGETS) {
     `  ${t.name.padEnd(8)} ${ms(t.time).padStart(5)} ms  (${t.screen})  [runs: ${t.runs.map((r) => ms(r.shownAt)).join(', ')} ms]`,
   );
 }
-console.log(`  ratio app/starter: ${(app.time / starter.time).toFixed(2)}`);
+// Turn by turn the two sides ran on the same machine moments apart, so the median of the
+// turns' own ratios shifts less with the load of the machine than the ratio of the medians.
+const turnRatios = app.runs.map((r, i) => r.shownAt / starter.runs[i].shownAt);
+console.log(
+  `  ratio app/starter: ${(app.time / starter.time).toFixed(2)}` +
+    `  (median of the ${RUNS} turns' own ratios: ${median(turnRatios).toFixed(2)})`,
+);
 const textsFile = app.typical.files.find((f) => new URL(f.url).pathname.startsWith(app.texts));
 if (textsFile) {
   console.log(
