@@ -53,13 +53,14 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
     HttpService,
     SecureHttpService,
     UserService,
+    // Saved passwords are read synchronously, so their copy is loaded before the first screen.
+    // Asked for first: the store answers while the framework goes on setting up.
+    provideAppInitializer(() => inject(CredentialStore).load()),
     // The stored language is applied while the framework is still setting up, so its
     // translation file is on its way long before the first screen asks for its texts.
     provideAppInitializer(() => {
       inject(KelmoraTranslateService);
     }),
-    // Saved passwords are read synchronously, so their copy is loaded before the first screen.
-    provideAppInitializer(() => inject(CredentialStore).load()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
     // Only voice capture binds gestures: the recogniser is fetched when it first does.
