@@ -1,4 +1,3 @@
-import 'hammerjs';
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
@@ -9,6 +8,8 @@ if (environment.production) {
   enableProdMode();
 }
 
+// The gesture recogniser is loaded by the root module when an element first binds a
+// gesture (HAMMER_LOADER), so the first screen does not wait for it.
 platformBrowser()
   .bootstrapModule(AppModule)
   .catch((err) => console.error(err));

@@ -1,6 +1,5 @@
-import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { BrowserModule, HAMMER_GESTURE_CONFIG, HammerModule } from '@angular/platform-browser';
+import { BrowserModule, HAMMER_GESTURE_CONFIG, HAMMER_LOADER, HammerModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
@@ -9,6 +8,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { HttpLoaderFactory } from './http-loader.factory';
 import { GestureConfig } from './gestures/gesture-config';
+import { AppFiles } from './platform/app-files/app-files';
 import { CredentialStore } from './platform/credential-store/credential-store';
 import { PersistentStore } from './platform/key-value-storage/key-value-storage';
 import { appConfig } from './app.config';
@@ -32,6 +32,9 @@ import { BleSevice } from './service/ble.service';
 import { SetupAccountService } from './pages/setup-account/setup-account.service';
 import { EndSigupService } from './pages/end-signup/end-signup.service';
 
+/** Brings in the gesture recogniser, which sets the global `Hammer` as it loads. */
+export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
+
 @NgModule({
   declarations: [AppComponent],
   imports: [
@@ -39,13 +42,12 @@ import { EndSigupService } from './pages/end-signup/end-signup.service';
     HammerModule,
     IonicModule.forRoot(),
     TranslateModule.forRoot({
-      loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [HttpClient] },
+      loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [AppFiles] },
     }),
     AppRoutingModule,
   ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideHttpClient(withInterceptorsFromDi()),
     ...browserPlatformProviders,
     NavControllerService,
     StorageService,
@@ -65,14 +67,22 @@ import { EndSigupService } from './pages/end-signup/end-signup.service';
     SetupAccountService,
     EndSigupService,
     // Saved passwords are read synchronously, so their copy is loaded before the first screen.
+    // Asked for first: the store answers while the framework goes on setting up.
     provideAppInitializer(() => inject(CredentialStore).load()),
     // A page reloaded on a later screen skips the start-up decision; the bound account must
     // still address its requests.
     provideAppInitializer(() => {
       appConfig.AccountId = inject(PersistentStore).getItem(STORAGE_KEY.AccountId) ?? '';
     }),
+    // The stored language is applied while the framework is still setting up, so its
+    // translation file is on its way long before the first screen asks for its texts.
+    provideAppInitializer(() => {
+      inject(KelmoraTranslateService);
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
+    // Only voice capture binds gestures: the recogniser is fetched when it first does.
+    { provide: HAMMER_LOADER, useValue: loadGestureRecogniser },
   ],
   bootstrap: [AppComponent],
 })

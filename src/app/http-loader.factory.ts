@@ -1,25 +1,29 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, defer, map, throwError } from 'rxjs';
+
+import { AppFileError, AppFiles } from './platform/app-files/app-files';
 
 /** Reads a language's texts from ./assets/i18n/<code>.json. */
 export class KelmoraHttpLoader implements TranslateLoader {
-  constructor(private readonly http: HttpClient) {}
+  constructor(private readonly files: AppFiles) {}
 
   getTranslation(lang: string): Observable<TranslationObject> {
     const url = './assets/i18n/' + lang + '.json';
-    return this.http.get<TranslationObject>(url).pipe(
+    return defer(() => this.files.readText(url)).pipe(
+      map((text) => JSON.parse(text) as TranslationObject),
       catchError((error: unknown) => {
-        const status = error instanceof HttpErrorResponse ? error.status : undefined;
+        // A file that answered but is no JSON counts as answered with status 200.
+        const status = error instanceof AppFileError ? error.status : 200;
         console.error('[Translate] translation file not loaded', url, status);
         // Fail the load rather than answer an empty table, so the language never passes for loaded;
-        // the error carries no reply body or headers.
+        // the error carries no reply body.
         return throwError(() => new Error(`Translation file ${url} not loaded (status ${status})`));
       }),
     );
   }
 }
 
-export function HttpLoaderFactory(http: HttpClient): TranslateLoader {
-  return new KelmoraHttpLoader(http);
+/** The translation loader over the reader of the app's own files. */
+export function HttpLoaderFactory(files: AppFiles): TranslateLoader {
+  return new KelmoraHttpLoader(files);
 }

@@ -1,8 +1,10 @@
 import { Injectable } from '@angular/core';
 import { HammerGestureConfig } from '@angular/platform-browser';
-import * as Hammer from 'hammerjs';
 
-/** Gesture manager for elements that bind press and press-up (hold to record). */
+/**
+ * Gesture manager for elements that bind press and press-up (hold to record). The recogniser
+ * is the global `Hammer`, present once the root module's loader has brought it in.
+ */
 @Injectable()
 export class GestureConfig extends HammerGestureConfig {
   // Per-event recogniser options; the app keeps every recogniser's defaults.

@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
 
+import { AppFiles } from './app-files/app-files';
+import { BrowserAppFiles } from './app-files/app-files.browser';
 import { AppPlatform } from './app-platform/app-platform';
 import { BrowserAppPlatform } from './app-platform/app-platform.browser';
 import { EventBus } from './event-bus/event-bus';
@@ -54,6 +56,7 @@ import { BrowserDatePicker } from './date-picker/date-picker.browser';
  * list with the same tokens; no caller changes.
  */
 export const browserPlatformProviders: Provider[] = [
+  { provide: AppFiles, useClass: BrowserAppFiles },
   { provide: AppPlatform, useClass: BrowserAppPlatform },
   { provide: StatusBar, useClass: BrowserStatusBar },
   { provide: SplashScreen, useClass: BrowserSplashScreen },

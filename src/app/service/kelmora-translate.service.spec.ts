@@ -1,6 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateModule, TranslateService, TranslationObject } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
@@ -9,6 +6,8 @@ import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
 import { EventKey } from '../core/models';
 import { HttpLoaderFactory } from '../http-loader.factory';
+import { AppFiles } from '../platform/app-files/app-files';
+import { FakeAppFiles } from '../platform/app-files/app-files.fake';
 import { EventBus } from '../platform/event-bus/event-bus';
 import { InMemoryEventBus } from '../platform/event-bus/event-bus.browser';
 import { GLOBAL_DICTIONARY_KEYS, KelmoraTranslateService } from './kelmora-translate.service';
@@ -242,23 +241,21 @@ describe('KelmoraTranslateService', () => {
 });
 
 describe('KelmoraTranslateService with the app file loader', () => {
-  let http: HttpTestingController;
+  let http: FakeAppFiles;
   let errors: ReturnType<typeof vi.spyOn>;
 
   function create(): KelmoraTranslateService {
     TestBed.configureTestingModule({
       imports: [
-        TranslateModule.forRoot({ loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [HttpClient] } }),
+        TranslateModule.forRoot({ loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [AppFiles] } }),
       ],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        { provide: AppFiles, useValue: (http = new FakeAppFiles()) },
         KelmoraTranslateService,
         { provide: StorageService, useValue: new FakeStorage() },
         { provide: EventBus, useClass: InMemoryEventBus },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
     return TestBed.inject(KelmoraTranslateService);
   }
 
