@@ -14,6 +14,7 @@ import { EventBus } from '../../platform/event-bus/event-bus';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
 import { NetworkService } from '../../service/network.service';
 import { UserService } from '../../service/user.service';
+import { CaptureHint, closeCaptureHint, presentCaptureHint } from '../capture-hint';
 
 const TAG = 'FaceStatusComponent';
 /** The server's answer to a check whose message is to be shown as it stands. */
@@ -83,7 +84,7 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
 
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private showTimer: ReturnType<typeof setTimeout> | null = null;
-  private hint: Promise<HTMLIonToastElement | null> | null = null;
+  private hint: CaptureHint | null = null;
   private readonly onStopPreview = () => void this.hidePreview();
 
   constructor(
@@ -226,7 +227,7 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
     this.clearShowTimer();
     this.eventBus.unsubscribe(EventKey.StopCameraPriview, this.onStopPreview);
     void this.hidePreview();
-    this.hint?.then((toast) => toast?.dismiss()).catch(() => undefined);
+    closeCaptureHint(this.hint);
     this.hint = null;
   }
 
@@ -244,23 +245,13 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
    * that hints of successive captures do not pile up. Same look as the app's other hints.
    */
   private showHint(text: string): void {
-    const cssClass = this.translate.isAr() ? 'toast-success ar' : 'toast-success';
-    this.hint = this.toastController
-      .create({
-        message: text,
-        position: 'top',
-        cssClass,
-        buttons: [{ icon: 'close', role: 'cancel' }],
-      })
-      .then(async (toast) => {
-        if (!this.isCamActive) return null;
-        await toast.present();
-        return toast;
-      })
-      .catch((e) => {
-        console.warn(TAG, 'hint failed', errorText(e));
-        return null;
-      });
+    this.hint = presentCaptureHint(
+      this.toastController,
+      text,
+      this.translate.isAr(),
+      () => this.isCamActive,
+      TAG,
+    );
   }
 
   private showPreview(): Promise<void> {

@@ -41,6 +41,7 @@ import { UserService } from '../../service/user.service';
 import { FailDialogComponent } from '../fail-dialog/fail-dialog.component';
 import { openResultDialog } from '../open-result-dialog';
 import { SucessDialogComponent } from '../sucess-dialog/sucess-dialog.component';
+import { CaptureHint, closeCaptureHint, presentCaptureHint } from '../capture-hint';
 
 const TAG = 'VoiceStatusComponent';
 export const CANVAS_ID = 'Siri_canvas';
@@ -119,7 +120,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
   private offerToken = 0;
   private awaitingAnswer = false;
   private player: MediaPlayback | null = null;
-  private hint: Promise<HTMLIonToastElement | null> | null = null;
+  private hint: CaptureHint | null = null;
   private readonly timers = new Map<TimerName, Timer>();
 
   private readonly onRecordingTime = (value: string | null | undefined) => {
@@ -197,7 +198,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.awaitingPath = false;
     this.awaitingAnswer = false;
     this.releasePlayer();
-    this.hint?.then((toast) => toast?.dismiss()).catch(() => undefined);
+    closeCaptureHint(this.hint);
     this.hint = null;
     this.eventBus.unsubscribe(EventKey.RecordingTimeValue, this.onRecordingTime);
     this.eventBus.unsubscribe(EventKey.VoiceFilePath, this.onVoiceFilePath);
@@ -567,23 +568,13 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
    * screen builds a new capture on every switch to voice, and the hints must not pile up.
    */
   private showHint(key: string): void {
-    const cssClass = this.translate.isAr() ? 'toast-success ar' : 'toast-success';
-    this.hint = this.toastController
-      .create({
-        message: this.text(key),
-        position: 'top',
-        cssClass,
-        buttons: [{ icon: 'close', role: 'cancel' }],
-      })
-      .then(async (toast) => {
-        if (this.destroyed) return null;
-        await toast.present();
-        return toast;
-      })
-      .catch((e) => {
-        console.warn(TAG, 'hint failed', errorText(e));
-        return null;
-      });
+    this.hint = presentCaptureHint(
+      this.toastController,
+      this.text(key),
+      this.translate.isAr(),
+      () => !this.destroyed,
+      TAG,
+    );
   }
 
   /** An overlay without text; resolves with it once on screen, or null when it cannot be shown. */

@@ -26,6 +26,7 @@ import { KelmoraTranslateService } from '../../service/kelmora-translate.service
 import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
+import { CaptureHint, closeCaptureHint, presentCaptureHint } from '../../components/capture-hint';
 
 const TAG = 'FaceReqPage';
 /** The number of pictures asked for when neither the device nor the server can tell. */
@@ -111,7 +112,7 @@ export class FaceReqPage implements OnDestroy {
   private isTaking = false;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private targetReady: Promise<number> = Promise.resolve(DEFAULT_IMAGE_COUNT);
-  private hint: Promise<HTMLIonToastElement | null> | null = null;
+  private hint: CaptureHint | null = null;
   private dialog: HTMLIonModalElement | null = null;
 
   constructor(
@@ -418,23 +419,13 @@ export class FaceReqPage implements OnDestroy {
 
   /** The hint at the top, closed by its button or when the screen is left, so hints do not pile up. */
   private showHint(): void {
-    const cssClass = this.translate.isAr() ? 'toast-success ar' : 'toast-success';
-    this.hint = this.toastController
-      .create({
-        message: this.text('noteDuringRegisterFace'),
-        position: 'top',
-        cssClass,
-        buttons: [{ icon: 'close', role: 'cancel' }],
-      })
-      .then(async (toast) => {
-        if (!this.active) return null;
-        await toast.present();
-        return toast;
-      })
-      .catch((e) => {
-        console.warn(TAG, 'hint failed', errorText(e));
-        return null;
-      });
+    this.hint = presentCaptureHint(
+      this.toastController,
+      this.text('noteDuringRegisterFace'),
+      this.translate.isAr(),
+      () => this.active,
+      TAG,
+    );
   }
 
   private showPreview(): Promise<void> {
@@ -460,7 +451,7 @@ export class FaceReqPage implements OnDestroy {
     this.left = true;
     this.clearStartTimer();
     if (!wasActive) return;
-    this.hint?.then((toast) => toast?.dismiss()).catch(() => undefined);
+    closeCaptureHint(this.hint);
     this.hint = null;
     this.dialog?.dismiss().catch(() => undefined);
     this.dialog = null;
