@@ -5,7 +5,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { DEMO, openKiosk } from './flows.mjs';
+import {
+  DEMO,
+  cameraShown,
+  liveTracks,
+  openKiosk,
+  tracksLeftLive,
+  watchMediaTracks,
+} from './flows.mjs';
 import { landedRoute, misbehave, useApp } from './harness.mjs';
 
 const env = useApp();
@@ -22,23 +29,6 @@ const EMPLOYEE_ID = {
   1001: 'E7F10001-1001-4C2A-8B00-000000001001',
   1002: 'E7F10001-1002-4C2A-8B00-000000001002',
 };
-
-/**
- * Runs in every page before its scripts: keeps each track that getUserMedia hands out, so a
- * test can tell whether a camera or a microphone is still live.
- */
-function watchMediaTracks() {
-  const devices = navigator.mediaDevices;
-  if (!devices?.getUserMedia) return;
-  const tracks = [];
-  const open = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await open(constraints);
-    tracks.push(...stream.getTracks());
-    return stream;
-  };
-  Object.defineProperty(window, '__mediaTracks', { value: tracks });
-}
 
 /** The file's stand-in and browser, with every new context watching media and on a fake clock. */
 const kioskEnv = {
@@ -104,38 +94,12 @@ async function forwardTo(page, since, ms) {
   await page.clock.fastForward(Math.max(0, since + ms - (await pageNow(page))));
 }
 
-/** Kinds of the media tracks that are live now. */
-const liveTracks = (page) =>
-  page.evaluate(() =>
-    (window.__mediaTracks ?? []).filter((t) => t.readyState === 'live').map((t) => t.kind),
-  );
-
-/** Kinds of the media tracks still live once a screen that was left has had time to stop them. */
-async function tracksLeftLive(page) {
-  await page
-    .waitForFunction(() => !window.__mediaTracks.some((t) => t.readyState === 'live'), null, {
-      timeout: 5000,
-    })
-    .catch(() => undefined);
-  return liveTracks(page);
-}
-
 /** The capture hints still in the page once a closing one has had time to go. */
 async function hintsLeft(page) {
   await page
     .waitForSelector('ion-toast.toast-success', { state: 'detached', timeout: 3000 })
     .catch(() => undefined);
   return page.locator('ion-toast.toast-success').count();
-}
-
-/** Waits until the face capture shows the running camera over its frame. */
-async function cameraShown(page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('body > video')].some(
-      (v) => v.readyState >= 2 && v.style.visibility === 'visible',
-    ),
-  );
-  await page.waitForSelector('face-status .shutter');
 }
 
 /** The verdict drawn in the capture frame: which panel, and its message or time line. */

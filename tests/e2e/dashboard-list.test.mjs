@@ -1,167 +1,63 @@
 // The transactions log in Chromium against the stand-in server: today's demo log (a
-// check-in of 1001 and a refused check-in of 1003), a job-number filter, another day
-// picked in the calendar, failed and overtaken searches.
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { after, before, beforeEach, describe, test } from 'node:test';
+// check-in of 1001 and a refused check-in of 1003), a check-in taken at this kiosk's home
+// a moment before, a job-number filter, another day picked in the calendar, failed and
+// overtaken searches.
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { launchBrowser, landedRoute, seedStorage } from './harness.mjs';
+import {
+  DEMO,
+  TEXTS,
+  checkByFace,
+  commandOf,
+  openKiosk,
+  tracksLeftLive,
+  watchCommands,
+  watchMediaTracks,
+} from './flows.mjs';
+import {
+  DROP_ATTEMPTS,
+  behave,
+  landedRoute,
+  misbehave,
+  resetStandin,
+  snapshot,
+  useApp,
+} from './harness.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const DIST = process.env.KELMORA_DIST ?? join(ROOT, 'dist', 'kelmora', 'browser');
-const readJson = (path) => JSON.parse(readFileSync(join(ROOT, path), 'utf8'));
-// The demo build speaks to this origin; the browser's requests to it reach the stand-in,
-// wherever that listens, so the page and its API stay one origin.
-const APP = new URL(readJson('config/deployment.demo.json').ServerURL).origin;
-const DEMO = readJson('server/fixtures/demo-data.json');
+const env = useApp();
+// Stories count the rows of a day: each starts from the demo data.
+beforeEach(() => resetStandin());
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The stand-in with its test control routes, serving the built app. */
-async function startStandin() {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), APP_ROOT: DIST, STANDIN_CONTROL: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code})`)));
-    child.stdout.on('data', (chunk) => String(chunk).includes('Stand-in server:') && resolve());
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const control = async (path, body) => {
-    const res = await fetch(`${url}/__standin/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body ?? {}),
-    });
-    assert.equal(res.status, 200, `control route ${path}`);
-  };
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { url, control, stop };
-}
-
-const env = {};
-before(async () => {
-  env.standin = await startStandin();
-  env.browser = await launchBrowser();
-});
-// Each story starts from the fixture, with no plan of misbehaving replies left over.
-beforeEach(() => env.standin.control('reset'));
-after(async () => {
-  await env.browser?.close();
-  await env.standin?.stop();
-});
-
-/** A bound demo account with the given tablet user logged in, as the login would leave it. */
-function loggedIn(userName) {
-  const account = DEMO.Accounts.find((a) => a.Code === '1234');
-  const u = DEMO.Users.find((x) => x.UserName === userName);
-  const departments = DEMO.Departments.filter((d) => u.TabletDepartmentIDs.includes(d.ID)).map(
-    ({ ID, NameAr, NameEn }) => ({ ID, NameAr, NameEn, Selected: true }),
-  );
-  const { ID, UserName, FirstName, LastName, UserStatesID } = u;
-  const user = { ID, UserName, FirstName, LastName, UserStatesID, AccsessGates: [] };
-  return {
-    user: u,
-    local: {
-      AccountId: account.ID,
-      AccountApiUrl: account.WebUrl,
-      Account: JSON.stringify({
-        ID: account.ID,
-        AccountName: account.AccountName,
-        WebUrl: account.WebUrl,
-      }),
-      UserData: JSON.stringify(user),
-      SelectedDepartment: JSON.stringify(departments),
-    },
-    // No token is seeded: the first request is refused and the app logs in by itself.
-    passwords: { UserData: u.Password },
-  };
-}
+const SEARCH = 'Transaction/GetTabletTransactions';
 
 /**
- * Starts the app as the kiosk would (home, from what is stored) and moves inside it to
- * `route`. Every API request the server took (not refused for want of a token) is
- * recorded with its command, body and reply.
+ * The kiosk of a tablet user (the three-department one unless told) on the log, reached
+ * from home through settings as a user does. `commands` records what the page sends.
  */
-async function open(route, { language = 'ar', userName = 'multi@demo.test', extra = {} } = {}) {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route(
-    () => true,
-    async (r) => {
-      const url = r.request().url();
-      try {
-        if (!url.startsWith(APP + '/')) return await r.abort();
-        const response = await r.fetch({ url: env.standin.url + url.slice(APP.length) });
-        await r.fulfill({ response });
-      } catch {
-        // The page was closed while its request was on the way.
-      }
-    },
-  );
-  const page = await context.newPage();
-  const commands = [];
-  page.on('response', async (res) => {
-    const path = new URL(res.url()).pathname;
-    if (!path.startsWith('/api/') || res.status() === 401) return;
-    const entry = { command: path.slice(5), body: res.request().postDataJSON() };
-    commands.push(entry);
-    entry.reply = await res.json().catch(() => null);
+async function openLog({ language = 'en', tablet = DEMO.multi, context } = {}) {
+  const kiosk = await openKiosk(env, {
+    tablet,
+    language,
+    context: { viewport: { width: 1280, height: 800 }, ...context },
+    prepare: (c) => c.addInitScript(watchMediaTracks),
   });
-  const seed = loggedIn(userName);
-  await seedStorage(page, APP + '/', {
-    local: { ...seed.local, Language: JSON.stringify(language), ...extra },
-    passwords: seed.passwords,
-  });
-  await page.goto(APP + '/');
-  await landedRoute(page, 'home');
-  await goInside(page, route);
-  return { context, page, commands, seed };
+  const commands = watchCommands(kiosk.context);
+  return { ...kiosk, commands };
 }
 
-const ELEMENTS = { home: 'app-home', 'dashboard-list': 'app-dashboard-list' };
-
-/** Waits until the route's screen is the only one left (the one it replaced has gone). */
-async function onlyScreen(page, route) {
-  await page.waitForFunction(
-    ({ wanted, all }) =>
-      all.every((el) => document.querySelectorAll(el).length === (el === wanted ? 1 : 0)),
-    { wanted: ELEMENTS[route], all: Object.values(ELEMENTS) },
-  );
-}
-
-/** A move inside the running app, as a link would make it. */
-async function goInside(page, route) {
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, '/' + route);
-  await landedRoute(page, route);
-  await onlyScreen(page, route);
+/** From home: the gear, then the log's row of settings; waits for the first answer. */
+async function throughSettings(page) {
+  const answer = page.waitForResponse((r) => commandOf(r.request()) === SEARCH);
+  await page.click('app-home .settings-btn');
+  await landedRoute(page, 'setting');
+  await page.click('app-setting .log-row .open-button');
+  await landedRoute(page, 'dashboard-list');
+  return (await answer).json();
 }
 
 const screen = (page) => page.locator('app-dashboard-list');
-const searches = (commands) =>
-  commands.filter((c) => c.command === 'Transaction/GetTabletTransactions');
+const searches = (commands) => commands.of(SEARCH).map((c) => JSON.parse(c.body).Data);
 
 /** What a row shows, read from the screen. */
 function rowsOf(page) {
@@ -198,7 +94,7 @@ function expectedRows(reply) {
     time: t.time,
     clock: clock(new Date(t.CreateDate)),
     name: `${t.User.FirstName} ${t.User.LastName}`,
-    arrow: 'in',
+    arrow: t.TransactionTypeID === 2 ? 'out' : 'in',
     mark: t.ResultStatus === -100 ? 'reject' : null,
     red: t.ResultStatus === -100,
   }));
@@ -226,11 +122,17 @@ async function pickDay(page, day) {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
+/** Answers the next reply to a search, as the page received it. */
+const nextAnswer = (page, day) =>
+  page.waitForResponse(
+    (r) =>
+      commandOf(r.request()) === SEARCH &&
+      (day === undefined || r.request().postDataJSON().Data.Date === unpadded(day)),
+  );
+
 /** Taps Search and waits for the server's answer. */
 async function search(page) {
-  const answer = page.waitForResponse(
-    (r) => r.url().endsWith('/api/Transaction/GetTabletTransactions') && r.status() !== 401,
-  );
+  const answer = nextAnswer(page);
   await screen(page).locator('.search-button').click();
   await answer;
 }
@@ -246,17 +148,22 @@ const rowCount = (page, n) =>
 describe('transactions log', () => {
   for (const language of ['ar', 'en']) {
     test(`${language}: today's log, newest first, English dates, refusal marked`, async () => {
-      const { context, page, commands } = await open('dashboard-list', { language });
+      const { context, page, commands, tablet } = await openLog({ language });
       try {
-        await screen(page).locator('.log-row').nth(1).waitFor();
+        const reply = await throughSettings(page);
+        await rowCount(page, 2);
         const [first] = searches(commands);
-        assert.equal(first.body.Data.JobNumber, '');
-        assert.equal(first.body.Data.Date, unpadded(new Date()));
-        assert.equal(first.body.Data.DepartmentIDs.length, 3);
+        assert.equal(first.JobNumber, '');
+        assert.equal(first.Date, unpadded(new Date()));
+        assert.deepEqual(
+          first.DepartmentIDs,
+          tablet.departments.map((d) => d.ID),
+        );
         assert.equal(await textOf(page, '.date-button'), padded(new Date()));
+        assert.equal(await textOf(page, '.log-title'), TEXTS[language].Log);
 
         const rows = await rowsOf(page);
-        assert.deepEqual(rows, expectedRows(first.reply));
+        assert.deepEqual(rows, expectedRows(reply));
         assert.deepEqual(
           rows.map((r) => [r.name, r.mark]),
           [
@@ -266,16 +173,52 @@ describe('transactions log', () => {
           ],
         );
         assert.match(rows[0].clock, /^\d{1,2}:\d{2} (AM|PM)$/);
+        await snapshot(page, `log today ${language}`);
       } finally {
         await context.close();
       }
     });
   }
 
-  test('a job number narrows the log to that employee', async () => {
-    const { context, page, commands } = await open('dashboard-list', { language: 'en' });
+  test("a check-in taken by face at this kiosk's home a moment before is the newest row of today's log", async () => {
+    // The work-remotely user checks without a gate, so no beacon is needed.
+    const { context, page, commands } = await openLog({
+      tablet: DEMO.remote,
+      context: { permissions: ['camera', 'microphone'] },
+    });
     try {
-      await screen(page).locator('.log-row').nth(1).waitFor();
+      await page.waitForSelector('app-home keyboard-bin');
+      const before = env.app.state.transactions.length;
+      assert.equal(await checkByFace(page, '1001'), 'success');
+      // check-user goes home by itself once the verdict has been read.
+      await landedRoute(page, 'home');
+      assert.equal(env.app.state.transactions.length, before + 1);
+      assert.deepEqual(await tracksLeftLive(page), [], 'no camera left running on home');
+
+      const reply = await throughSettings(page);
+      await rowCount(page, 3);
+      const rows = await rowsOf(page);
+      assert.deepEqual(rows, expectedRows(reply));
+      assert.deepEqual(
+        rows.map((r) => [r.name, r.arrow, r.mark]),
+        [
+          ['Omar Nasser', 'in', null],
+          ['Khalid Amer', 'in', 'reject'],
+          ['Omar Nasser', 'in', null],
+        ],
+      );
+      assert.equal(searches(commands).at(-1).Date, unpadded(new Date()));
+      await snapshot(page, 'log after a check-in');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a job number narrows the log to that employee', async () => {
+    const { context, page, commands } = await openLog();
+    try {
+      await throughSettings(page);
+      await rowCount(page, 2);
       await screen(page).locator('input.job-number').fill('1001');
       await search(page);
       await rowCount(page, 1);
@@ -283,16 +226,17 @@ describe('transactions log', () => {
         (await rowsOf(page)).map((r) => r.name),
         ['Omar Nasser'],
       );
-      assert.equal(searches(commands).at(-1).body.Data.JobNumber, '1001');
+      assert.equal(searches(commands).at(-1).JobNumber, '1001');
     } finally {
       await context.close();
     }
   });
 
   test('another day: the button changes at once, the rows only with the search', async () => {
-    const { context, page, commands } = await open('dashboard-list', { language: 'en' });
+    const { context, page, commands } = await openLog();
     try {
-      await screen(page).locator('.log-row').nth(1).waitFor();
+      await throughSettings(page);
+      await rowCount(page, 2);
       const day = otherDay();
       await pickDay(page, day);
       assert.equal(await textOf(page, '.date-button'), padded(day));
@@ -301,29 +245,50 @@ describe('transactions log', () => {
 
       await search(page);
       await screen(page).locator('.empty-text').waitFor();
-      assert.equal(await textOf(page, '.empty-text'), 'No previous transaction exist');
-      assert.equal(searches(commands).at(-1).body.Data.Date, unpadded(day));
+      assert.equal(await textOf(page, '.empty-text'), TEXTS.en.NoGates);
+      assert.equal(searches(commands).at(-1).Date, unpadded(day));
     } finally {
       await context.close();
     }
   });
 
-  test('a failed search under another day clears the rows and says why', async () => {
-    const { context, page } = await open('dashboard-list', { language: 'en' });
+  const failures = ['http-500', 'not-json', 'status-false-empty-message', 'drop'];
+  for (const mode of failures) {
+    test(`a failed search (${mode}) under another day clears the rows and says why`, async () => {
+      const { context, page } = await openLog();
+      try {
+        await throughSettings(page);
+        await rowCount(page, 2);
+        await misbehave(SEARCH, mode, mode === 'drop' ? { times: DROP_ATTEMPTS } : {});
+        await pickDay(page, otherDay());
+        await screen(page).locator('.search-button').click();
+        await screen(page).locator('.log-failure').waitFor();
+        const failure = await textOf(page, '.log-failure');
+        assert.ok(failure.length > 0 && !/undefined|null|\{/.test(failure), failure);
+        if (mode === 'http-500') assert.equal(failure, TEXTS.en.checkError);
+        assert.equal(await screen(page).locator('.log-row').count(), 0);
+
+        // The next search is answered again.
+        await behave(SEARCH);
+        await pickDay(page, new Date());
+        await search(page);
+        await rowCount(page, 2);
+        assert.equal(await screen(page).locator('.log-failure').count(), 0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('a reply without data reads as a day without transactions', async () => {
+    const { context, page } = await openLog();
     try {
-      await screen(page).locator('.log-row').nth(1).waitFor();
-      await env.standin.control('misbehave', {
-        command: 'Transaction/GetTabletTransactions',
-        mode: 'http-500',
-        times: 1,
-      });
-      await pickDay(page, otherDay());
-      await screen(page).locator('.search-button').click();
-      await screen(page).locator('.log-failure').waitFor();
-      assert.equal(
-        await textOf(page, '.log-failure'),
-        'Sorry,the action could not be completed, please try again',
-      );
+      await throughSettings(page);
+      await rowCount(page, 2);
+      await misbehave(SEARCH, 'data-null');
+      await search(page);
+      await screen(page).locator('.empty-text').waitFor();
+      assert.equal(await textOf(page, '.empty-text'), TEXTS.en.NoGates);
       assert.equal(await screen(page).locator('.log-row').count(), 0);
     } finally {
       await context.close();
@@ -331,35 +296,47 @@ describe('transactions log', () => {
   });
 
   test('an answer that arrives after a newer search has been answered is dropped', async () => {
-    const { context, page, commands } = await open('dashboard-list', { language: 'en' });
+    const { context, page, commands } = await openLog();
     try {
-      await screen(page).locator('.log-row').nth(1).waitFor();
-      await env.standin.control('misbehave', {
-        command: 'Transaction/GetTabletTransactions',
-        mode: 'delay',
-        delayMs: 1500,
-        times: 1,
-      });
+      await throughSettings(page);
+      await rowCount(page, 2);
+      await misbehave(SEARCH, 'delay', { delayMs: 1500 });
       // The slow search asks for a day without transactions; the quick one for today again.
-      const answered = [];
-      page.on('console', (m) => {
-        if (/response success .*GetTabletTransactions/.test(m.text())) answered.push(m.text());
-      });
       const slowDay = otherDay();
+      const slow = nextAnswer(page, slowDay);
       await pickDay(page, slowDay);
       await screen(page).locator('.search-button').click();
+      const quick = nextAnswer(page, new Date());
       await pickDay(page, new Date());
       await screen(page).locator('.search-button').click();
-      // Both answers are in once the app has logged the second, the slow one, and drawn a frame.
-      while (answered.length < 2) await page.waitForEvent('console');
+      await quick;
+      await slow;
+      // One frame for whatever the late answer would have drawn.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
       assert.deepEqual(
-        searches(commands).slice(-2).map((c) => c.body.Data.Date),
-        [unpadded(new Date()), unpadded(slowDay)],
-        'the quick search was answered first',
+        searches(commands)
+          .slice(-2)
+          .map((c) => c.Date),
+        [unpadded(slowDay), unpadded(new Date())],
       );
       assert.equal(await screen(page).locator('.log-row').count(), 2);
       assert.equal(await screen(page).locator('.empty-text').count(), 0);
+      assert.equal(await textOf(page, '.date-button'), padded(new Date()));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('back leads to settings, and the log opens again from there', async () => {
+    const { context, page } = await openLog({ language: 'ar' });
+    try {
+      await throughSettings(page);
+      await screen(page).locator('.back-button').click();
+      await landedRoute(page, 'setting');
+      await page.waitForSelector('app-setting .log-row .open-button');
+      await page.click('app-setting .log-row .open-button');
+      await landedRoute(page, 'dashboard-list');
+      await rowCount(page, 2);
     } finally {
       await context.close();
     }

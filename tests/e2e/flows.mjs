@@ -375,3 +375,160 @@ export async function restartKiosk(page, expected) {
     counts: reply && { status: reply.status(), body: await reply.json().catch(() => null) },
   };
 }
+
+// ---------------------------------------------------------------------------
+// Camera and microphone
+// ---------------------------------------------------------------------------
+
+/**
+ * An init script (context.addInitScript(watchMediaTracks)): keeps each track that
+ * getUserMedia hands out in window.__mediaTracks, so a test can tell whether a camera or a
+ * microphone is still live after the screen that opened it was left.
+ */
+export function watchMediaTracks() {
+  const devices = navigator.mediaDevices;
+  if (!devices?.getUserMedia) return;
+  const tracks = [];
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+  Object.defineProperty(window, '__mediaTracks', { value: tracks });
+}
+
+/** Kinds of the media tracks ("video", "audio") that are live now. */
+export const liveTracks = (page) =>
+  page.evaluate(() =>
+    (window.__mediaTracks ?? []).filter((t) => t.readyState === 'live').map((t) => t.kind),
+  );
+
+/** Kinds of the media tracks still live once a screen that was left has had time to stop them. */
+export async function tracksLeftLive(page) {
+  await page
+    .waitForFunction(
+      () => !(window.__mediaTracks ?? []).some((t) => t.readyState === 'live'),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  return liveTracks(page);
+}
+
+/** How many media tracks the page has opened so far. */
+export const tracksOpened = (page) => page.evaluate(() => (window.__mediaTracks ?? []).length);
+
+// ---------------------------------------------------------------------------
+// A check at the kiosk
+// ---------------------------------------------------------------------------
+
+/**
+ * Types the job number on home's keypad, searches, presses check-in ("in") or check-out
+ * ("out"), answers the confirmation in the app's language and waits for the identity check.
+ */
+export async function confirmCheck(page, jobNumber, kind, { language = 'en' } = {}) {
+  await searchJobNumber(page, jobNumber);
+  await page.waitForSelector('app-home .employee-card');
+  await page.click(kind === 'out' ? 'app-home .check-out' : 'app-home .check-in');
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  await alert.locator('button', { hasText: TEXTS[language].continue }).click();
+  await landedRoute(page, 'check-user');
+}
+
+/** Waits until check-user's face capture shows the running camera over its frame. */
+export async function cameraShown(page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('body > video')].some(
+      (v) => v.readyState >= 2 && v.style.visibility === 'visible',
+    ),
+  );
+  await page.waitForSelector('face-status .shutter');
+}
+
+/**
+ * From home: a check of `jobNumber` taken by face with Chromium's fake camera, up to the
+ * verdict drawn in the capture frame. Answers "success" or "error".
+ */
+export async function checkByFace(page, jobNumber, { kind = 'in', language = 'en' } = {}) {
+  await confirmCheck(page, jobNumber, kind, { language });
+  // The employee's record may ask for the voice: the face button switches to the camera.
+  await page.click('app-check-user .face-button');
+  await cameraShown(page);
+  await page.click('face-status .shutter');
+  const panel = page.locator('result-status .panel').first();
+  await panel.waitFor();
+  return panel.evaluate((p) => (p.classList.contains('success-panel') ? 'success' : 'error'));
+}
+
+// ---------------------------------------------------------------------------
+// Sign-up and enrolment
+// ---------------------------------------------------------------------------
+
+/** Fills fields of the login screen's sign-up form (name → value). */
+export async function fillSignUp(page, values) {
+  for (const [name, value] of Object.entries(values)) await page.fill(loginField(name), value);
+}
+
+/** Waits until the sign-up form has its recording languages and one is preselected. */
+export async function signUpReady(page) {
+  await page.waitForSelector('app-login .signup-form');
+  await page.waitForFunction(() => !!document.querySelector('app-login ion-select')?.value);
+}
+
+/**
+ * Face enrolment with Chromium's fake camera: takes and confirms pictures until voice
+ * enrolment opens.
+ */
+export async function enrolFace(page) {
+  for (;;) {
+    const at = await page.waitForFunction(
+      () => {
+        if (location.pathname === '/record-audio') return 'voice';
+        const shutter = document.querySelector('app-face-req .shutter:not(.button-disabled)');
+        const live = [...document.querySelectorAll('video')].some(
+          (v) => v.srcObject?.active && v.style.visibility !== 'hidden' && v.readyState >= 2,
+        );
+        return shutter && live && !document.querySelector('app-sucess-dialog') ? 'face' : null;
+      },
+      null,
+      { timeout: 20000 },
+    );
+    if ((await at.jsonValue()) === 'voice') return;
+    await page.click('app-face-req .shutter');
+    await page.locator('app-face-req img.captured').waitFor();
+    await page.click('app-face-req .confirm');
+    const dialog = page.locator('app-sucess-dialog');
+    await dialog.waitFor();
+    await dialog.waitFor({ state: 'detached' });
+  }
+}
+
+/**
+ * Voice enrolment with Chromium's fake microphone: holds the record control for each
+ * phrase and confirms it, until the end of sign-up opens.
+ */
+export async function enrolVoice(page) {
+  for (;;) {
+    const at = await page.waitForFunction(
+      () => {
+        if (location.pathname === '/end-signup') return 'end';
+        const c = document.querySelector('voice-status .record-control');
+        const busy = document.querySelector('ion-loading, .confirm-button');
+        return c && !c.disabled && !busy ? 'record' : null;
+      },
+      null,
+      { timeout: 20000 },
+    );
+    if ((await at.jsonValue()) === 'end') return;
+    await page.locator('voice-status .record-control').hover();
+    await page.mouse.down();
+    await page.locator('voice-status .clock').waitFor();
+    // Long enough for the capture to write samples.
+    await page.waitForTimeout(1200);
+    await page.mouse.up();
+    await page.locator('.confirm-button').click();
+    await page.locator('.confirm-button').waitFor({ state: 'detached' });
+  }
+}

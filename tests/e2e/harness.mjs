@@ -86,6 +86,7 @@ export async function serveApp() {
     standinUrl,
     state: server.state,
     close: () => server.close(),
+    reset: () => server.reset(),
     misbehave: (command, mode, options) => postMisbehave(standinUrl, command, mode, options),
   };
   current = app;
@@ -101,6 +102,16 @@ export async function serveApp() {
 export function misbehave(command, mode, options = {}) {
   if (!current) throw new Error('misbehave needs the stand-in: call useApp() in the test file');
   return current.misbehave(command, mode, options);
+}
+
+/**
+ * Puts the stand-in of the file's `useApp` back to its demo data, with no planned bad
+ * reply, no login attempt and no request id remembered: a story that counts rows or
+ * transactions starts from the fixture whatever ran before it.
+ */
+export function resetStandin() {
+  if (!current) throw new Error('resetStandin needs the stand-in: call useApp() in the test file');
+  current.reset();
 }
 
 /**

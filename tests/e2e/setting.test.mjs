@@ -1,176 +1,68 @@
 // The settings screen in Chromium against the stand-in server: who is logged in, the
-// language applied on save, the version, registering an employee and logging out.
-import { spawn } from 'node:child_process';
+// language applied on save in either direction, the version, registering an employee from
+// inside the kiosk and coming back home, and logging out.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import {
-  launchBrowser,
+  DEMO,
+  FORM_PERMISSIONS,
+  TEXTS,
+  enrolFace,
+  enrolVoice,
+  fillSignUp,
+  goTo,
+  openKiosk,
+  signUpReady,
+  toastSays,
+  tracksLeftLive,
+  tracksOpened,
+  watchCommands,
+  watchMediaTracks,
+} from './flows.mjs';
+import {
+  ROOT,
   landedRoute,
+  misbehave,
   readCredentials,
   readLocalStorage,
-  seedStorage,
+  snapshot,
+  useApp,
 } from './harness.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const DIST = process.env.KELMORA_DIST ?? join(ROOT, 'dist', 'kelmora', 'browser');
-const readJson = (path) => JSON.parse(readFileSync(join(ROOT, path), 'utf8'));
-// The demo build speaks to this origin; the browser's requests to it reach the stand-in,
-// wherever that listens, so the page and its API stay one origin.
-const APP = new URL(readJson('config/deployment.demo.json').ServerURL).origin;
-const VERSION = readJson('package.json').version;
-const DEMO = readJson('server/fixtures/demo-data.json');
+const env = useApp();
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The stand-in with its test control routes, serving the built app. */
-async function startStandin() {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), APP_ROOT: DIST, STANDIN_CONTROL: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code})`)));
-    child.stdout.on('data', (chunk) => String(chunk).includes('Stand-in server:') && resolve());
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const control = async (path, body) => {
-    const res = await fetch(`${url}/__standin/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body ?? {}),
-    });
-    assert.equal(res.status, 200, `control route ${path}`);
-  };
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { url, control, stop };
-}
-
-const env = {};
-before(async () => {
-  env.standin = await startStandin();
-  env.browser = await launchBrowser();
-});
-// Each story starts from the fixture, with no plan of misbehaving replies left over.
-beforeEach(() => env.standin.control('reset'));
-after(async () => {
-  await env.browser?.close();
-  await env.standin?.stop();
-});
-
-/** A bound demo account with the given tablet user logged in, as the login would leave it. */
-function loggedIn(userName) {
-  const account = DEMO.Accounts.find((a) => a.Code === '1234');
-  const u = DEMO.Users.find((x) => x.UserName === userName);
-  const departments = DEMO.Departments.filter((d) => u.TabletDepartmentIDs.includes(d.ID)).map(
-    ({ ID, NameAr, NameEn }) => ({ ID, NameAr, NameEn, Selected: true }),
-  );
-  const { ID, UserName, FirstName, LastName, UserStatesID } = u;
-  const user = { ID, UserName, FirstName, LastName, UserStatesID, AccsessGates: [] };
-  return {
-    user: u,
-    local: {
-      AccountId: account.ID,
-      AccountApiUrl: account.WebUrl,
-      Account: JSON.stringify({
-        ID: account.ID,
-        AccountName: account.AccountName,
-        WebUrl: account.WebUrl,
-      }),
-      UserData: JSON.stringify(user),
-      SelectedDepartment: JSON.stringify(departments),
-    },
-    // No token is seeded: the first request is refused and the app logs in by itself.
-    passwords: { UserData: u.Password },
-  };
-}
+const VERSION = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+const SAVE = 'User/ChangeUserProfile';
+/** The demo employee with job number 1001 (server/fixtures/demo-data.json). */
+const EMPLOYEE_1001 = 'E7F10001-1001-4C2A-8B00-000000001001';
 
 /**
- * Starts the app as the kiosk would (home, from what is stored) and moves inside it to
- * `route`. Every API request the server took (not refused for want of a token) is
- * recorded with its command and body.
+ * The kiosk of the three-department tablet user, opened at home from what the login
+ * stored, then moved to settings through home's gear. `commands` records what it sends.
  */
-async function open(route, { language = 'ar', userName = 'multi@demo.test', extra = {} } = {}) {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route(
-    () => true,
-    async (r) => {
-      const url = r.request().url();
-      try {
-        if (!url.startsWith(APP + '/')) return await r.abort();
-        const response = await r.fetch({ url: env.standin.url + url.slice(APP.length) });
-        await r.fulfill({ response });
-      } catch {
-        // The page was closed while its request was on the way.
-      }
-    },
-  );
-  const page = await context.newPage();
-  const commands = [];
-  page.on('response', (res) => {
-    const path = new URL(res.url()).pathname;
-    if (!path.startsWith('/api/') || res.status() === 401) return;
-    commands.push({ command: path.slice(5), body: res.request().postDataJSON() });
+async function openSettings({ language = 'ar', local = {}, context } = {}) {
+  const kiosk = await openKiosk(env, {
+    tablet: DEMO.multi,
+    language,
+    local,
+    context: { viewport: { width: 1280, height: 800 }, ...context },
+    prepare: (c) => c.addInitScript(watchMediaTracks),
   });
-  const seed = loggedIn(userName);
-  await seedStorage(page, APP + '/', {
-    local: { ...seed.local, Language: JSON.stringify(language), ...extra },
-    passwords: seed.passwords,
-  });
-  await page.goto(APP + '/');
-  await landedRoute(page, 'home');
-  await goInside(page, route);
-  return { context, page, commands, seed };
-}
-
-const ELEMENTS = { setting: 'app-setting', home: 'app-home', 'login-page': 'app-login' };
-
-/** Waits until the route's screen is the only one left (the one it replaced has gone). */
-async function onlyScreen(page, route) {
-  await page.waitForFunction(
-    ({ wanted, all }) =>
-      all.every((el) => document.querySelectorAll(el).length === (el === wanted ? 1 : 0)),
-    { wanted: ELEMENTS[route], all: Object.values(ELEMENTS) },
-  );
-}
-
-/** A move inside the running app, as a link would make it. */
-async function goInside(page, route) {
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, '/' + route);
-  await landedRoute(page, route);
-  await onlyScreen(page, route);
+  const commands = watchCommands(kiosk.context);
+  await kiosk.page.click('app-home .settings-btn');
+  await landedRoute(kiosk.page, 'setting');
+  await kiosk.page.locator('app-setting .save-button').waitFor();
+  return { ...kiosk, commands };
 }
 
 const screen = (page) => page.locator('app-setting');
+const textOf = async (page, selector) =>
+  (await screen(page).locator(selector).textContent()).trim();
 const toasts = (page) =>
   page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => t.message));
-const hasToast = (page, start) =>
-  page.waitForFunction(
-    (start) => [...document.querySelectorAll('ion-toast')].some((t) => t.message.startsWith(start)),
-    start,
-  );
 const labelReads = (page, text) =>
   page.waitForFunction(
     (text) => document.querySelector('app-setting .row-label')?.textContent?.trim() === text,
@@ -178,94 +70,171 @@ const labelReads = (page, text) =>
   );
 /** Moves the language switch, and waits until its label follows. */
 async function flip(page) {
-  const label = (await page.locator('app-setting .switch-label').textContent()).trim();
-  await page.locator('app-setting .language-switch').click();
+  const label = await textOf(page, '.switch-label');
+  await screen(page).locator('.language-switch').click();
   await page.waitForFunction(
     (label) => document.querySelector('app-setting .switch-label')?.textContent?.trim() !== label,
     label,
   );
 }
-const sent = (commands, command) => commands.filter((c) => c.command === command);
 
 describe('settings screen', () => {
-  test('Arabic: who, the switch off, the version; a save in English turns the app', async () => {
-    const { context, page, commands, seed } = await open('setting');
-    try {
-      const s = screen(page);
-      await s.locator('.save-button').waitFor();
-      assert.equal((await s.locator('.user-name').textContent()).trim(), 'Fadi Rahman');
-      assert.equal((await s.locator('.user-email').textContent()).trim(), 'multi@demo.test');
-      assert.equal(await s.locator('.setting-column').getAttribute('dir'), 'rtl');
-      assert.equal((await s.locator('.switch-label').textContent()).trim(), 'العربية');
-      await page.waitForFunction(
-        (v) => document.querySelector('app-setting .app-version')?.textContent?.trim() === v,
-        'v' + VERSION,
-      );
-      await labelReads(page, 'اللغة المفضلة');
+  const switches = [
+    { from: 'ar', to: 'en', label: ['العربية', 'English'], dir: ['rtl', 'ltr'] },
+    { from: 'en', to: 'ar', label: ['English', 'العربية'], dir: ['ltr', 'rtl'] },
+  ];
+  for (const c of switches) {
+    test(`${c.from}: who, the switch, the version; a save in "${c.to}" turns the app`, async () => {
+      const { context, page, commands, tablet } = await openSettings({ language: c.from });
+      try {
+        assert.equal(await textOf(page, '.user-name'), 'Fadi Rahman');
+        assert.equal(await textOf(page, '.user-email'), DEMO.multi.userName);
+        assert.equal(await screen(page).locator('.setting-column').getAttribute('dir'), c.dir[0]);
+        assert.equal(await textOf(page, '.switch-label'), c.label[0]);
+        await page.waitForFunction(
+          (v) => document.querySelector('app-setting .app-version')?.textContent?.trim() === v,
+          'v' + VERSION,
+        );
+        await labelReads(page, TEXTS[c.from].ChangeLang);
+        await snapshot(page, `setting ${c.from}`);
 
-      await flip(page);
-      assert.equal((await s.locator('.switch-label').textContent()).trim(), 'English');
-      // Nothing applies before the save.
-      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+        await flip(page);
+        assert.equal(await textOf(page, '.switch-label'), c.label[1]);
+        // Nothing applies before the save.
+        assert.equal(await page.evaluate(() => document.documentElement.dir), c.dir[0]);
+        assert.equal(commands.of(SAVE).length, 0);
 
-      await s.locator('.save-button').click();
-      await page.waitForFunction(() => document.documentElement.dir === 'ltr');
-      await labelReads(page, 'Preferred Language');
-      assert.equal(await s.locator('.setting-column').getAttribute('dir'), 'ltr');
-      assert.equal((await readLocalStorage(page)).Language, '"en"');
-      await hasToast(page, 'Save data successfully');
-      const saves = sent(commands, 'User/ChangeUserProfile');
-      assert.equal(saves.length, 1);
-      // The profile goes back as stored: this screen changes none of it.
-      const { ID, FirstName, LastName } = saves[0].body.Data;
-      assert.deepEqual(
-        { ID, FirstName, LastName },
-        { ID: seed.user.ID, FirstName: 'Fadi', LastName: 'Rahman' },
-      );
-    } finally {
-      await context.close();
-    }
-  });
+        await screen(page).locator('.save-button').click();
+        await page.waitForFunction((dir) => document.documentElement.dir === dir, c.dir[1]);
+        await labelReads(page, TEXTS[c.to].ChangeLang);
+        assert.equal(await screen(page).locator('.setting-column').getAttribute('dir'), c.dir[1]);
+        assert.equal((await readLocalStorage(page)).Language, JSON.stringify(c.to));
+        await toastSays(page, TEXTS[c.to].savesuccess);
+        const saves = commands.of(SAVE);
+        assert.equal(saves.length, 1);
+        // The profile goes back as stored: this screen changes none of it.
+        const { ID, FirstName, LastName } = JSON.parse(saves[0].body).Data;
+        assert.deepEqual(
+          { ID, FirstName, LastName },
+          { ID: tablet.user.ID, FirstName: 'Fadi', LastName: 'Rahman' },
+        );
 
-  test('a refused save says so, and the language saved with it stays', async () => {
-    await env.standin.control('misbehave', {
-      command: 'User/ChangeUserProfile',
-      mode: 'http-500',
-      times: 1,
+        // Home speaks the new language too.
+        await screen(page).locator('.back-button').click();
+        await landedRoute(page, 'home');
+        await page.waitForFunction(
+          (text) =>
+            [...document.querySelectorAll('app-home .tile-label')].some(
+              (l) => l.textContent.trim() === text,
+            ),
+          TEXTS[c.to].EmployeesNumber,
+        );
+      } finally {
+        await context.close();
+      }
     });
-    const { context, page } = await open('setting', { language: 'en' });
-    try {
-      const s = screen(page);
-      await s.locator('.save-button').waitFor();
-      assert.equal((await s.locator('.switch-label').textContent()).trim(), 'English');
-      await flip(page);
-      await s.locator('.save-button').click();
-      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-      await hasToast(page, 'عذرا لا يمكن اتمام المهمة');
-      assert.ok(!(await toasts(page)).includes('تم حفظ البيانات بنجاح'));
-      assert.equal((await readLocalStorage(page)).Language, '"ar"');
-    } finally {
-      await context.close();
-    }
-  });
+  }
 
-  test('back returns home; register employee opens the sign-up, tablet account kept', async () => {
-    const { context, page } = await open('setting', { language: 'en' });
+  for (const mode of ['http-500', 'status-false-empty-message']) {
+    test(`a refused save (${mode}) says so, and the language saved with it stays`, async () => {
+      const { context, page } = await openSettings({ language: 'en' });
+      try {
+        assert.equal(await textOf(page, '.switch-label'), 'English');
+        await misbehave(SAVE, mode);
+        await flip(page);
+        await screen(page).locator('.save-button').click();
+        await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+        await page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
+        const shown = await toasts(page);
+        assert.ok(!shown.includes(TEXTS.ar.savesuccess), `shown: ${shown}`);
+        assert.ok(
+          shown.every((t) => typeof t === 'string' && t.length > 0 && !/undefined|\{/.test(t)),
+        );
+        if (mode === 'http-500') await toastSays(page, TEXTS.ar.checkError);
+        assert.equal((await readLocalStorage(page)).Language, '"ar"');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('back returns home; register employee opens the sign-up alone, tablet account kept', async () => {
+    const { context, page } = await openSettings({ language: 'en' });
     try {
       await screen(page).locator('.back-button').click();
       await landedRoute(page, 'home');
-      await onlyScreen(page, 'home');
-      await goInside(page, 'setting');
+      await page.waitForSelector('app-home keyboard-bin');
+      await goTo(page, 'setting');
+      // The screen that was left goes once the step's transition is over.
+      await page.waitForFunction(() => document.querySelectorAll('app-setting').length === 1);
       await screen(page).locator('.register-row .open-button').click();
       await landedRoute(page, 'login-page');
+      await signUpReady(page);
+      assert.equal(await page.locator('app-login .login-form').count(), 0, 'no login form');
       const stored = await readLocalStorage(page);
-      assert.equal(JSON.parse(stored.UserData).UserName, 'multi@demo.test');
+      assert.equal(JSON.parse(stored.UserData).UserName, DEMO.multi.userName);
       assert.ok(stored.SelectedDepartment);
-      assert.equal((await readCredentials(page)).UserData?.secret, '2222');
+      assert.equal(stored.FromInnerSignUp, 'true');
+      assert.equal((await readCredentials(page)).UserData?.secret, DEMO.multi.password);
     } finally {
       await context.close();
     }
   });
+
+  for (const language of ['en', 'ar']) {
+    test(`${language}: an employee registered from settings enrols face and voice, and the kiosk comes back home with its tablet account`, async () => {
+      const { context, page, tablet } = await openSettings({
+        language,
+        context: { permissions: FORM_PERMISSIONS, viewport: { width: 800, height: 1280 } },
+      });
+      const texts = TEXTS[language];
+      const stamp = Date.now();
+      const userName = `inner.${language}.${stamp}@demo.test`;
+      try {
+        await screen(page).locator('.register-row .open-button').click();
+        await landedRoute(page, 'login-page');
+        await signUpReady(page);
+        await fillSignUp(page, {
+          username: 'Rami',
+          lastname: 'Inner',
+          jobNumber: String(6000 + (stamp % 3000)),
+          useremail_reg: userName,
+          userpassword_reg: 'inner-pass-1',
+          userconfpassword: 'inner-pass-1',
+        });
+        await snapshot(page, `register from settings ${language}`);
+        await page.click('app-login .signup-form .main-button');
+        await landedRoute(page, 'face-req');
+        const employee = env.app.state.users.find((u) => u.UserName === userName);
+        assert.ok(employee, 'the stand-in took the sign-up');
+
+        await enrolFace(page);
+        await snapshot(page, `voice enrolment ${language}`);
+        await enrolVoice(page);
+        await page.locator('app-end-signup .mark-done').waitFor();
+        const leave = page.locator('app-end-signup .leave-button');
+        assert.equal((await leave.textContent()).trim(), texts.Go_To_Home_Page);
+        assert.deepEqual(await tracksLeftLive(page), [], 'no camera or microphone left live');
+        assert.ok((await tracksOpened(page)) > 0);
+        await snapshot(page, `end of sign-up from settings ${language}`);
+
+        await leave.click();
+        await landedRoute(page, 'home');
+        await page.waitForSelector('app-home keyboard-bin');
+        const stored = await readLocalStorage(page);
+        assert.equal(JSON.parse(stored.UserData).ID, tablet.user.ID, 'the tablet user stays');
+        assert.equal(stored.SelectedDepartment, tablet.local.SelectedDepartment);
+        assert.equal(stored.EmployeeData, undefined, 'the new employee is not kept');
+        assert.equal((await readCredentials(page)).UserData?.secret, DEMO.multi.password);
+        // The settings screen shows the tablet user again, not the new employee.
+        await page.click('app-home .settings-btn');
+        await landedRoute(page, 'setting');
+        assert.equal(await textOf(page, '.user-email'), DEMO.multi.userName);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('logout forgets user and employee, keeps the device settings, opens the login', async () => {
     const kept = {
@@ -276,21 +245,25 @@ describe('settings screen', () => {
       IsLogActive: 'true',
     };
     const forgotten = {
-      EmployeeData: JSON.stringify({ ID: DEMO.Users.find((u) => u.JobNumber === '1001').ID }),
+      EmployeeData: JSON.stringify({ ID: EMPLOYEE_1001 }),
       FinishFace: 'true',
       VoiceTextId: '2',
       GateName: '"Main Gate"',
     };
-    const extra = { ...kept, ...forgotten };
-    const { context, page } = await open('setting', { language: 'en', extra });
+    const { context, page } = await openSettings({
+      language: 'en',
+      local: { ...kept, ...forgotten },
+    });
     try {
       const before = await readLocalStorage(page);
       await screen(page).locator('.logout-button').click();
       await page.waitForFunction(
-        () => document.querySelector('ion-loading')?.message === 'Log Out',
+        (text) => document.querySelector('ion-loading')?.message === text,
+        TEXTS.en.logout,
       );
       await landedRoute(page, 'login-page');
       await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await page.waitForSelector('app-login .login-form');
 
       const after = await readLocalStorage(page);
       for (const key of ['UserData', 'SelectedDepartment', ...Object.keys(forgotten)]) {
@@ -301,6 +274,10 @@ describe('settings screen', () => {
         assert.equal(after[key], before[key], `${key} is kept`);
       }
       assert.deepEqual(Object.keys(await readCredentials(page)), []);
+
+      // A start after the logout opens the login page, not home.
+      await page.goto(env.app.url);
+      await landedRoute(page, 'login-page');
     } finally {
       await context.close();
     }
