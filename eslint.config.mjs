@@ -16,7 +16,8 @@ const BROWSER_FORMS = {
   patterns: [
     {
       group: ['**/*.browser', '**/*.browser.ts'],
-      message: 'Browser forms are bound only in platform.providers.ts; depend on the token instead.',
+      message:
+        'Browser forms are bound only in platform.providers.ts; depend on the token instead.',
     },
   ],
 };
@@ -38,7 +39,12 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          caughtErrors: 'none',
+          ignoreRestSiblings: true,
+        },
       ],
       // Screens and services keep the names the rest of the system uses.
       '@angular-eslint/component-selector': 'off',
@@ -87,7 +93,12 @@ export default tseslint.config(
     rules: {
       'no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          caughtErrors: 'none',
+          ignoreRestSiblings: true,
+        },
       ],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },

@@ -17,7 +17,9 @@ import { gzipSync } from 'node:zlib';
 import { DIST, ROOT, launchBrowser } from '../tests/e2e/harness.mjs';
 import { startStaticServer } from './static-server.mjs';
 
-const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 7);
+const RUNS = Number(
+  /^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 7,
+);
 const CPU_SLOWDOWN = 4;
 const LIST_FILES = process.argv.includes('--files');
 const NG = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -82,7 +84,12 @@ function watchFirstScreen({ screen, texts }) {
     check();
     if (done) observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
 }
 
 async function coldStart(browser, target) {
@@ -101,7 +108,8 @@ async function coldStart(browser, target) {
       const nav = performance.getEntriesByType('navigation')[0];
       const files = [{ url: nav.name, start: 0, end: nav.responseEnd }];
       for (const e of performance.getEntriesByType('resource')) {
-        if (e.startTime <= shownAt) files.push({ url: e.name, start: e.startTime, end: e.responseEnd });
+        if (e.startTime <= shownAt)
+          files.push({ url: e.name, start: e.startTime, end: e.responseEnd });
       }
       return { shownAt, scriptsRun: nav.domContentLoadedEventEnd, files };
     });
@@ -116,7 +124,16 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const PICTURES_AND_FONTS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.avif', '.svg', '.ico']);
+const PICTURES_AND_FONTS = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.avif',
+  '.svg',
+  '.ico',
+]);
 for (const ext of ['.woff2', '.woff', '.ttf', '.otf']) PICTURES_AND_FONTS.add(ext);
 
 /** A fetched file's kind by its path: code (markup, scripts, styles, texts) or pictures and fonts. */
@@ -144,7 +161,9 @@ const ms = (t) => t.toFixed(0);
 
 build();
 for (const target of TARGETS) {
-  target.server = await startStaticServer(target === TARGETS[0] ? DIST : join(STARTER_OUT, 'browser'));
+  target.server = await startStaticServer(
+    target === TARGETS[0] ? DIST : join(STARTER_OUT, 'browser'),
+  );
   target.url = target.server.url;
   target.runs = [];
 }

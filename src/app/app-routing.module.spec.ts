@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Event, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subject, Subscription, of } from 'rxjs';
 
-import { AfterFirstScreenPreloading, PAGE_SHOWN_EVENT, SHOWN_AT_LATEST_MS } from './app-routing.module';
+import {
+  AfterFirstScreenPreloading,
+  PAGE_SHOWN_EVENT,
+  SHOWN_AT_LATEST_MS,
+} from './app-routing.module';
 
 type Step = { end: string } | { shown: true } | { wait: number };
 
@@ -43,14 +47,19 @@ describe('AfterFirstScreenPreloading', () => {
   async function run(steps: Step[]): Promise<void> {
     for (const step of steps) {
       if ('end' in step) events.next(new NavigationEnd(++id, step.end, step.end));
-      else if ('shown' in step) outlet.dispatchEvent(new CustomEvent(PAGE_SHOWN_EVENT, { bubbles: false }));
+      else if ('shown' in step)
+        outlet.dispatchEvent(new CustomEvent(PAGE_SHOWN_EVENT, { bubbles: false }));
       else await vi.advanceTimersByTimeAsync(step.wait);
     }
     await vi.advanceTimersByTimeAsync(0);
   }
 
   it.each<{ what: string; steps: Step[]; loaded: boolean }>([
-    { what: 'only the welcome screen has shown', steps: [{ end: '/welcome' }, { shown: true }, { wait: 5000 }], loaded: false },
+    {
+      what: 'only the welcome screen has shown',
+      steps: [{ end: '/welcome' }, { shown: true }, { wait: 5000 }],
+      loaded: false,
+    },
     {
       what: 'the first screen is reached but not shown yet',
       steps: [{ end: '/welcome' }, { end: '/setup-account' }, { wait: 1 }],
@@ -61,7 +70,11 @@ describe('AfterFirstScreenPreloading', () => {
       steps: [{ end: '/welcome' }, { end: '/setup-account' }, { shown: true }, { wait: 1 }],
       loaded: true,
     },
-    { what: 'the app opened straight on a screen, which has shown', steps: [{ end: '/home' }, { shown: true }, { wait: 1 }], loaded: true },
+    {
+      what: 'the app opened straight on a screen, which has shown',
+      steps: [{ end: '/home' }, { shown: true }, { wait: 1 }],
+      loaded: true,
+    },
     {
       what: 'no page announcement came in time',
       steps: [{ end: '/welcome' }, { end: '/login-page' }, { wait: SHOWN_AT_LATEST_MS + 1 }],

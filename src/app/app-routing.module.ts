@@ -1,5 +1,12 @@
 import { DOCUMENT, Injectable, NgModule, NgZone, OnDestroy, inject } from '@angular/core';
-import { NavigationEnd, PreloadingStrategy, Route, Router, RouterModule, Routes } from '@angular/router';
+import {
+  NavigationEnd,
+  PreloadingStrategy,
+  Route,
+  Router,
+  RouterModule,
+  Routes,
+} from '@angular/router';
 import { Observable, from, mergeMap } from 'rxjs';
 
 import { SystemPaths } from './core/models';
@@ -10,16 +17,52 @@ const routes: Routes = [
   // Every start opens the welcome screen, so its module comes with the entry rather than
   // as one more fetch before anything shows.
   { path: 'welcome', loadChildren: () => WelcomePageModule },
-  { path: 'setup-account', loadChildren: () => import('./pages/setup-account/setup-account.module').then((m) => m.SetupAccountPageModule) },
-  { path: 'login-page', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
-  { path: 'face-req', loadChildren: () => import('./pages/face-req/face-req.module').then((m) => m.FaceReqPageModule) },
-  { path: 'record-audio', loadChildren: () => import('./pages/record-audio/record-audio.module').then((m) => m.RecordAudioPageModule) },
-  { path: 'end-signup', loadChildren: () => import('./pages/end-signup/end-signup.module').then((m) => m.EndSignupPageModule) },
-  { path: 'departments', loadChildren: () => import('./pages/departments/departments.module').then((m) => m.DepartmentsPageModule) },
-  { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
-  { path: 'check-user', loadChildren: () => import('./pages/check-user/check-user.module').then((m) => m.CheckUserPageModule) },
-  { path: 'setting', loadChildren: () => import('./pages/setting/setting.module').then((m) => m.SettingPageModule) },
-  { path: 'dashboard-list', loadChildren: () => import('./pages/dashboard-list/dashboard-list.module').then((m) => m.DashboardListPageModule) },
+  {
+    path: 'setup-account',
+    loadChildren: () =>
+      import('./pages/setup-account/setup-account.module').then((m) => m.SetupAccountPageModule),
+  },
+  {
+    path: 'login-page',
+    loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'face-req',
+    loadChildren: () => import('./pages/face-req/face-req.module').then((m) => m.FaceReqPageModule),
+  },
+  {
+    path: 'record-audio',
+    loadChildren: () =>
+      import('./pages/record-audio/record-audio.module').then((m) => m.RecordAudioPageModule),
+  },
+  {
+    path: 'end-signup',
+    loadChildren: () =>
+      import('./pages/end-signup/end-signup.module').then((m) => m.EndSignupPageModule),
+  },
+  {
+    path: 'departments',
+    loadChildren: () =>
+      import('./pages/departments/departments.module').then((m) => m.DepartmentsPageModule),
+  },
+  {
+    path: 'home',
+    loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
+  },
+  {
+    path: 'check-user',
+    loadChildren: () =>
+      import('./pages/check-user/check-user.module').then((m) => m.CheckUserPageModule),
+  },
+  {
+    path: 'setting',
+    loadChildren: () => import('./pages/setting/setting.module').then((m) => m.SettingPageModule),
+  },
+  {
+    path: 'dashboard-list',
+    loadChildren: () =>
+      import('./pages/dashboard-list/dashboard-list.module').then((m) => m.DashboardListPageModule),
+  },
 ];
 
 /**
@@ -53,7 +96,9 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy, OnDestroy
       const navigations = this.router.events.subscribe((e) => {
         if (!(e instanceof NavigationEnd) || isWelcome(e.urlAfterRedirects)) return;
         navigations.unsubscribe();
-        this.zone.runOutsideAngular(() => this.whenShown(() => this.whenQuiet(() => this.zone.run(resolve))));
+        this.zone.runOutsideAngular(() =>
+          this.whenShown(() => this.whenQuiet(() => this.zone.run(resolve))),
+        );
       });
       this.releases.push(() => navigations.unsubscribe());
     });

@@ -6,7 +6,11 @@ import { loadGestureRecogniser } from './app.module';
 import { GestureConfig } from './gestures/gesture-config';
 
 @Component({
-  template: `<div class="record" (press)="seen.push('press')" (pressup)="seen.push('pressup')"></div>`,
+  template: `<div
+    class="record"
+    (press)="seen.push('press')"
+    (pressup)="seen.push('pressup')"
+  ></div>`,
   standalone: false,
 })
 class RecordControlHost {
@@ -35,7 +39,14 @@ describe('gesture recogniser loaded on first use', () => {
     const control: HTMLElement = fixture.nativeElement.querySelector('.record');
     const pointer = (type: string, target: EventTarget) =>
       target.dispatchEvent(
-        new PointerEvent(type, { pointerId: 1, pointerType: 'touch', button: 0, clientX: 10, clientY: 10, bubbles: true }),
+        new PointerEvent(type, {
+          pointerId: 1,
+          pointerType: 'touch',
+          button: 0,
+          clientX: 10,
+          clientY: 10,
+          bubbles: true,
+        }),
       );
     pointer('pointerdown', control);
     await sleep(400);

@@ -10,7 +10,11 @@ describe('HttpLoaderFactory', () => {
     const load = firstValueFrom(HttpLoaderFactory(files).getTranslation('ar'));
     files.expectOne('./assets/i18n/ar.json').flush('<html>secret</html>');
     await expect(load).rejects.toThrow('./assets/i18n/ar.json');
-    expect(errors).toHaveBeenCalledWith('[Translate] translation file not loaded', './assets/i18n/ar.json', 200);
+    expect(errors).toHaveBeenCalledWith(
+      '[Translate] translation file not loaded',
+      './assets/i18n/ar.json',
+      200,
+    );
     expect(JSON.stringify(errors.mock.calls)).not.toContain('secret');
     errors.mockRestore();
   });

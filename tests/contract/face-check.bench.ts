@@ -35,7 +35,15 @@ it('face check round trip', async () => {
   const trips: number[] = [];
   for (let i = 0; i < ROUND_TRIPS; i++) {
     const start = performance.now();
-    await users.checkSecureFromUser(null as any, TransactionType.GetIn, LoginMethod.Image, gate.ID, null as any, picture, true);
+    await users.checkSecureFromUser(
+      null as any,
+      TransactionType.GetIn,
+      LoginMethod.Image,
+      gate.ID,
+      null as any,
+      picture,
+      true,
+    );
     trips.push(performance.now() - start);
   }
 

@@ -13,7 +13,12 @@ export default async function setup(project: TestProject) {
   const appRoot = mkdtempSync(join(tmpdir(), 'kelmora-contract-'));
   writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title>contract</title>');
   const main = await startServer({ port: 0, appRoot, log: false });
-  const shortLived = await startServer({ port: 0, appRoot, log: false, tokenTtlMs: SHORT_TOKEN_TTL_MS });
+  const shortLived = await startServer({
+    port: 0,
+    appRoot,
+    log: false,
+    tokenTtlMs: SHORT_TOKEN_TTL_MS,
+  });
   project.provide('standinUrl', main.url);
   project.provide('shortLivedUrl', shortLived.url);
   return async () => {

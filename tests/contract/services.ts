@@ -11,7 +11,10 @@ import { EventBus } from '../../src/app/platform/event-bus/event-bus';
 import { InMemoryEventBus } from '../../src/app/platform/event-bus/event-bus.browser';
 import { FileSystem } from '../../src/app/platform/file-system/file-system';
 import { MemoryFileSystem } from '../../src/app/platform/file-system/file-system.fake';
-import { PersistentStore, RunStore } from '../../src/app/platform/key-value-storage/key-value-storage';
+import {
+  PersistentStore,
+  RunStore,
+} from '../../src/app/platform/key-value-storage/key-value-storage';
 import { BrowserKeyValueStore } from '../../src/app/platform/key-value-storage/key-value-storage.browser';
 import { NativeHttp } from '../../src/app/platform/native-http/native-http';
 import { BrowserNativeHttp } from '../../src/app/platform/native-http/native-http.browser';
@@ -33,7 +36,8 @@ export function toneWav(seconds = 1): ArrayBuffer {
   const samples = rate * seconds;
   const buffer = new ArrayBuffer(44 + samples * 2);
   const view = new DataView(buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  const text = (at: number, s: string) =>
+    [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
   text(0, 'RIFF');
   view.setUint32(4, 36 + samples * 2, true);
   text(8, 'WAVE');
@@ -59,7 +63,6 @@ export function pictureBase64(bytes = 3000): string {
   for (let i = 0; i < bytes; i++) binary += String.fromCharCode((i * 37) % 256);
   return btoa(binary);
 }
-
 
 /** Configures TestBed with the real services against a server at baseUrl. */
 export function configureServices(baseUrl: string): void {
@@ -91,7 +94,9 @@ export function configureServices(baseUrl: string): void {
 export async function loginAndFind(users: UserService, storage: StorageService, jobNumber: string) {
   const tablet = await users.userTabletLogin('multi@demo.test', '2222');
   storage.set(STORAGE_KEY.SelectedDepartment, tablet.TabletUserDepartment);
-  const gates = await users.GetAllActiveLocationByDepartmentID(tablet.TabletUserDepartment!.map((d) => d.ID));
+  const gates = await users.GetAllActiveLocationByDepartmentID(
+    tablet.TabletUserDepartment!.map((d) => d.ID),
+  );
   const employee = await users.loginWithJobNumber(jobNumber);
   return { tablet, gate: gates.find((g) => g.IsActive) ?? gates[0], employee };
 }

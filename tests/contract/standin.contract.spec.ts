@@ -9,7 +9,14 @@ import { FileSystem } from '../../src/app/platform/file-system/file-system';
 import { NativeHttp } from '../../src/app/platform/native-http/native-http';
 import { StorageService } from '../../src/app/service/storge.service';
 import { UserService } from '../../src/app/service/user.service';
-import { MemoryFileSystem, RECORDINGS, configureServices, loginAndFind, pictureBase64, toneWav } from './services';
+import {
+  MemoryFileSystem,
+  RECORDINGS,
+  configureServices,
+  loginAndFind,
+  pictureBase64,
+  toneWav,
+} from './services';
 
 describe('the app against the stand-in server', () => {
   let users: UserService;
@@ -86,7 +93,15 @@ describe('the app against the stand-in server', () => {
 
     it('refuses a face with the server message', async () => {
       const { gate } = await find('1003');
-      const result = await users.checkSecureFromUser(null as any, TransactionType.GetOut, LoginMethod.Image, gate.ID, null as any, pictureBase64(), true);
+      const result = await users.checkSecureFromUser(
+        null as any,
+        TransactionType.GetOut,
+        LoginMethod.Image,
+        gate.ID,
+        null as any,
+        pictureBase64(),
+        true,
+      );
       expect(result.ResultStatus).not.toBe(1);
       expect(result.Message).toBeTruthy();
     });
@@ -94,36 +109,47 @@ describe('the app against the stand-in server', () => {
     it.each([
       ['accepted', '007', true],
       ['refused', '1002', false],
-    ])('uploads a recorded phrase as a signed multipart check (%s)', async (_name, jobNumber, accepted) => {
-      const { gate } = await find(jobNumber);
-      const phrases = await users.getRandomTextByUserId(true);
-      expect(phrases.length).toBeGreaterThan(0);
-      await files.writeFile(RECORDINGS, 'recording.wav', toneWav());
-      const check = users.checkSecureFromUser(
-        RECORDINGS + 'recording.wav',
-        TransactionType.GetIn,
-        LoginMethod.Voice,
-        gate.ID,
-        phrases[0].ID,
-        null,
-        true,
-      );
-      if (accepted) {
-        expect((await check).ResultStatus).toBe(1);
-      } else {
-        // A refusal arrives either as a verdict other than 1 or as the server's message.
-        const outcome = await check.then(
-          (r) => r.ResultStatus,
-          (e) => e,
+    ])(
+      'uploads a recorded phrase as a signed multipart check (%s)',
+      async (_name, jobNumber, accepted) => {
+        const { gate } = await find(jobNumber);
+        const phrases = await users.getRandomTextByUserId(true);
+        expect(phrases.length).toBeGreaterThan(0);
+        await files.writeFile(RECORDINGS, 'recording.wav', toneWav());
+        const check = users.checkSecureFromUser(
+          RECORDINGS + 'recording.wav',
+          TransactionType.GetIn,
+          LoginMethod.Voice,
+          gate.ID,
+          phrases[0].ID,
+          null,
+          true,
         );
-        expect(outcome).not.toBe(1);
-      }
-    });
+        if (accepted) {
+          expect((await check).ResultStatus).toBe(1);
+        } else {
+          // A refusal arrives either as a verdict other than 1 or as the server's message.
+          const outcome = await check.then(
+            (r) => r.ResultStatus,
+            (e) => e,
+          );
+          expect(outcome).not.toBe(1);
+        }
+      },
+    );
 
     it('counts a saved check-in in the transactions log', async () => {
       const { gate } = await find('1001');
       const before = await users.GetTabletTransactions('1001', todayText());
-      await users.checkSecureFromUser(null as any, TransactionType.GetIn, LoginMethod.Image, gate.ID, null as any, pictureBase64(), true);
+      await users.checkSecureFromUser(
+        null as any,
+        TransactionType.GetIn,
+        LoginMethod.Image,
+        gate.ID,
+        null as any,
+        pictureBase64(),
+        true,
+      );
       const after = await users.GetTabletTransactions('1001', todayText());
       expect(after.length).toBe(before.length + 1);
     });

@@ -13,13 +13,21 @@ describe('errorText', () => {
   it.each<[string, unknown, string]>([
     ['an error', new Error('disk full'), 'disk full'],
     ['an error without a message', new TypeError(''), 'TypeError'],
-    ['a storage failure', new DOMException('Quota exceeded.', 'QuotaExceededError'), 'Quota exceeded.'],
+    [
+      'a storage failure',
+      new DOMException('Quota exceeded.', 'QuotaExceededError'),
+      'Quota exceeded.',
+    ],
     ['a text', 'denied', 'denied'],
     ['null', null, ''],
     ['undefined', undefined, ''],
     ['a record with a message', { message: 'busy' }, 'busy'],
     ['a number', 5, '5'],
-    ['a JSON parse failure, never the text', parseFailureOf('{"AccessToken":"tok-1"'), NOT_JSON_TEXT],
+    [
+      'a JSON parse failure, never the text',
+      parseFailureOf('{"AccessToken":"tok-1"'),
+      NOT_JSON_TEXT,
+    ],
   ])('%s', (_, failure, expected) => {
     expect(errorText(failure)).toBe(expected);
   });

@@ -6,7 +6,11 @@ import { HAMMER_GESTURE_CONFIG, HammerModule } from '@angular/platform-browser';
 import { GestureConfig } from './gesture-config';
 
 @Component({
-  template: `<div class="record" (press)="seen.push('press')" (pressup)="seen.push('pressup')"></div>`,
+  template: `<div
+    class="record"
+    (press)="seen.push('press')"
+    (pressup)="seen.push('pressup')"
+  ></div>`,
   standalone: false,
 })
 class RecordControlHost {
@@ -37,7 +41,14 @@ describe('GestureConfig', () => {
   function pointer(type: string, x: number): void {
     const target = type === 'pointerdown' ? control : window;
     target.dispatchEvent(
-      new PointerEvent(type, { pointerId: 1, pointerType: 'touch', button: 0, clientX: x, clientY: 10, bubbles: true }),
+      new PointerEvent(type, {
+        pointerId: 1,
+        pointerType: 'touch',
+        button: 0,
+        clientX: x,
+        clientY: 10,
+        bubbles: true,
+      }),
     );
   }
 
@@ -53,17 +64,32 @@ describe('GestureConfig', () => {
   }
 
   it.each<[string, Step[], string[]]>([
-    ['a hold well past the hold time, then lifted', [{ down: true }, { wait: 400 }, { up: true }], ['press', 'pressup']],
+    [
+      'a hold well past the hold time, then lifted',
+      [{ down: true }, { wait: 400 }, { up: true }],
+      ['press', 'pressup'],
+    ],
     ['a hold that is not lifted yet', [{ down: true }, { wait: 400 }], ['press']],
-    ['a tap that ends before the hold time', [{ down: true }, { wait: 50 }, { up: true }, { wait: 400 }], []],
-    ['a pointer that wanders far before the hold time', [{ down: true }, { move: 60 }, { wait: 400 }, { up: true }], []],
+    [
+      'a tap that ends before the hold time',
+      [{ down: true }, { wait: 50 }, { up: true }, { wait: 400 }],
+      [],
+    ],
+    [
+      'a pointer that wanders far before the hold time',
+      [{ down: true }, { move: 60 }, { wait: 400 }, { up: true }],
+      [],
+    ],
   ])('%s gives %j', async (_what, steps, expected) => {
     expect(await run(steps)).toEqual(expected);
   });
 
   it('builds a manager with the recogniser default set, untouched', () => {
     const manager = new GestureConfig().buildHammer(document.createElement('div'));
-    const options = (manager as any).recognizers.map((r: any) => [r.options.event, r.options.enable]);
+    const options = (manager as any).recognizers.map((r: any) => [
+      r.options.event,
+      r.options.enable,
+    ]);
     // Rotate and pinch stay off, as the recogniser ships them.
     expect(options).toEqual([
       ['rotate', false],

@@ -14,7 +14,10 @@ describe('AppleCheckService', () => {
     TestBed.configureTestingModule({
       providers: [
         AppleCheckService,
-        { provide: PersistentStore, useValue: { getItem: (k: string) => (k === STORAGE_KEY.AccountId ? stored : null) } },
+        {
+          provide: PersistentStore,
+          useValue: { getItem: (k: string) => (k === STORAGE_KEY.AccountId ? stored : null) },
+        },
       ],
     });
     service = TestBed.inject(AppleCheckService);
@@ -22,7 +25,11 @@ describe('AppleCheckService', () => {
 
   it.each([
     ['the review account', () => appConfig.AppleAccountId, true],
-    ['the review account in other letter case', () => appConfig.AppleAccountId.toUpperCase(), false],
+    [
+      'the review account in other letter case',
+      () => appConfig.AppleAccountId.toUpperCase(),
+      false,
+    ],
     ['another account', () => 'b1a2c3d4-0000-4000-8000-000000000000', false],
     ['an empty id', () => '', false],
     ['no id', () => null, false],

@@ -16,6 +16,10 @@ export class AppleCheckService {
   }
 
   isAppleCommand(command: string | null | undefined): boolean {
-    return this.checkAppleAccounts() && typeof command === 'string' && command.includes(ServerApi.CheckFile);
+    return (
+      this.checkAppleAccounts() &&
+      typeof command === 'string' &&
+      command.includes(ServerApi.CheckFile)
+    );
   }
 }

@@ -58,7 +58,15 @@ describe('HttpService', () => {
     ];
 
     it.each([
-      { name: 'nothing stored', stored: {}, isEmployee: false, userId: '', expectId: '', language: '0', bearer: 'Bearer ' },
+      {
+        name: 'nothing stored',
+        stored: {},
+        isEmployee: false,
+        userId: '',
+        expectId: '',
+        language: '0',
+        bearer: 'Bearer ',
+      },
       {
         name: 'nothing stored, caller id',
         stored: {},
@@ -79,7 +87,11 @@ describe('HttpService', () => {
       },
       {
         name: 'employee',
-        stored: { UserData: { ID: 'U1', AccessToken: 'T1' }, EmployeeData: { ID: 'E1', AccessToken: 'T2' }, Language: 'ar' },
+        stored: {
+          UserData: { ID: 'U1', AccessToken: 'T1' },
+          EmployeeData: { ID: 'E1', AccessToken: 'T2' },
+          Language: 'ar',
+        },
         isEmployee: true,
         userId: '',
         expectId: 'E1',
@@ -100,8 +112,20 @@ describe('HttpService', () => {
       vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
 
       const env = service.generateRequeest({ X: 1 }, userId, 5, 2, isEmployee);
-      expect(Object.keys(env)).toEqual(['Data', 'UserID', 'PageNumber', 'PageSize', 'TimeZoneOffset']);
-      expect(env).toEqual({ Data: { X: 1 }, UserID: expectId, PageNumber: 2, PageSize: 5, TimeZoneOffset: -180 });
+      expect(Object.keys(env)).toEqual([
+        'Data',
+        'UserID',
+        'PageNumber',
+        'PageSize',
+        'TimeZoneOffset',
+      ]);
+      expect(env).toEqual({
+        Data: { X: 1 },
+        UserID: expectId,
+        PageNumber: 2,
+        PageSize: 5,
+        TimeZoneOffset: -180,
+      });
 
       const headers = service.getRequsetOptions(isEmployee);
       expect(Object.keys(headers)).toEqual(HEADER_ORDER);
@@ -140,8 +164,16 @@ describe('HttpService', () => {
 
   it.each([
     [ServerApi.Login, { Data: { UserName: 'u' } }, { Data: { UserName: 'u', AccountId: 'ACC-1' } }],
-    [ServerApi.Signup, { Data: { UserName: 'u' } }, { Data: { UserName: 'u', AccountId: 'ACC-1' } }],
-    [ServerApi.TabletLogin, { Data: { UserName: 'u' } }, { Data: { UserName: 'u', AccountId: 'ACC-1' } }],
+    [
+      ServerApi.Signup,
+      { Data: { UserName: 'u' } },
+      { Data: { UserName: 'u', AccountId: 'ACC-1' } },
+    ],
+    [
+      ServerApi.TabletLogin,
+      { Data: { UserName: 'u' } },
+      { Data: { UserName: 'u', AccountId: 'ACC-1' } },
+    ],
     [ServerApi.LoginWithJobNumber, { Data: { JobNumber: '7' } }, { Data: { JobNumber: '7' } }],
     [ServerApi.Login, { UserName: 'u' }, { UserName: 'u' }],
     [ServerApi.Login, { Data: null }, { Data: null }],
@@ -157,7 +189,9 @@ describe('HttpService', () => {
     it('sends the completed body to base + command with fresh cookies, JSON and the time-out in seconds', async () => {
       storage.set(STORAGE_KEY.UserData, { ID: 'U1', AccessToken: 'T1' });
       native.answers.push(ok({ Status: true, Data: { ok: 1 } }), ok({ Status: true, Data: 2 }));
-      await expect(service.post(ServerApi.TabletLogin, { Data: { UserName: 'u' } })).resolves.toEqual({ ok: 1 });
+      await expect(
+        service.post(ServerApi.TabletLogin, { Data: { UserName: 'u' } }),
+      ).resolves.toEqual({ ok: 1 });
       await service.post(ServerApi.ChangeUserStates, {}, 2500);
       expect(native.sent.map((s) => [s.url, s.timeout, s.serializer, s.cookiesCleared])).toEqual([
         [BASE + 'User/TabletLogin', 250, 'json', 1],
@@ -169,7 +203,11 @@ describe('HttpService', () => {
 
     it.each([
       ['Status true', ok({ Status: true, Data: [1, 2] }), { resolves: [1, 2] }],
-      ['Status false', ok({ Status: false, Message: 'Wrong password' }), { rejects: 'Wrong password' }],
+      [
+        'Status false',
+        ok({ Status: false, Message: 'Wrong password' }),
+        { rejects: 'Wrong password' },
+      ],
       ['Status false, empty Message', ok({ Status: false, Message: '' }), { rejects: 'CHECK-ERR' }],
       ['body not JSON', ok('<html>REPLY-DATA'), { rejectsWith: SyntaxError }],
       ['status 500', ok('oops', 500), { rejects: { status: 500, data: 'oops', headers: {} } }],
@@ -177,7 +215,11 @@ describe('HttpService', () => {
       ['no connection 0', fail(0, 'offline'), { rejects: 'NO-NET' }],
       ['no connection 3', fail(3, 'host not found'), { rejects: 'NO-NET' }],
       ['status 0 without text', fail(0, ''), { rejects: { status: 0, error: '' } }],
-      ['time-out', fail(-4, 'The request timed out.'), { rejects: { status: -4, error: 'The request timed out.' } }],
+      [
+        'time-out',
+        fail(-4, 'The request timed out.'),
+        { rejects: { status: -4, error: 'The request timed out.' } },
+      ],
     ])('%s', async (_name, answer, expected: any) => {
       native.answers.push(answer);
       const result = service.post(ServerApi.GetTabletTransactions, {});
@@ -186,8 +228,7 @@ describe('HttpService', () => {
         await expect(result).rejects.toBeInstanceOf(expected.rejectsWith);
         // The parser's own message would quote the reply.
         await expect(result).rejects.toThrow(new SyntaxError(REPLY_NOT_JSON));
-      }
-      else await expect(result).rejects.toEqual(expected.rejects);
+      } else await expect(result).rejects.toEqual(expected.rejects);
       expect(native.sent).toHaveLength(1);
     });
 
@@ -204,18 +245,27 @@ describe('HttpService', () => {
       storage.set(STORAGE_KEY.EmployeeData, { ID: 'E1', AccessToken: 'emp' });
       native.answers.push(
         fail(401, 'Unauthorized'),
-        ok({ Status: true, Data: { ID: 'U1', UserName: 'tab', AccessToken: 'new', NumberOfVoice: 3 } }),
+        ok({
+          Status: true,
+          Data: { ID: 'U1', UserName: 'tab', AccessToken: 'new', NumberOfVoice: 3 },
+        }),
         ok({ Status: true, Data: 'done' }),
       );
 
-      await expect(service.post(ServerApi.ChangeUserStates, { Data: { State: 0 } }, 2500, true)).resolves.toBe('done');
+      await expect(
+        service.post(ServerApi.ChangeUserStates, { Data: { State: 0 } }, 2500, true),
+      ).resolves.toBe('done');
 
       expect(native.sent.map((s) => [s.url, s.headers['Authorization'], s.timeout])).toEqual([
         [BASE + 'User/ChangeUserStates', 'Bearer emp', 2.5],
         [BASE + 'User/Login', 'Bearer old', 250],
         [BASE + 'User/ChangeUserStates', 'Bearer new', 250],
       ]);
-      expect(native.sent[1].body.Data).toEqual({ UserName: 'tab', Password: 'pw', AccountId: 'ACC-1' });
+      expect(native.sent[1].body.Data).toEqual({
+        UserName: 'tab',
+        Password: 'pw',
+        AccountId: 'ACC-1',
+      });
       expect(native.sent[2].body).toEqual({ Data: { State: 0 } });
       // The server's record wins; what the app added is kept where the server's record lacks it.
       expect(storage.get(STORAGE_KEY.UserData)).toEqual({
@@ -230,13 +280,38 @@ describe('HttpService', () => {
     });
 
     it.each([
-      ['the repeat answers 401', [fail(401), ok({ Status: true, Data: { ID: 'U1' } }), fail(401, 'again')], { status: 401, error: 'again' }, 3],
-      ['the Login answers 401', [fail(401), fail(401, 'login')], { status: 401, error: 'login' }, 2],
-      ['the Login reply has an ErrorCode', [fail(401), ok({ Status: true, Data: { ErrorCode: 5 } })], { ErrorCode: 5 }, 2],
+      [
+        'the repeat answers 401',
+        [fail(401), ok({ Status: true, Data: { ID: 'U1' } }), fail(401, 'again')],
+        { status: 401, error: 'again' },
+        3,
+      ],
+      [
+        'the Login answers 401',
+        [fail(401), fail(401, 'login')],
+        { status: 401, error: 'login' },
+        2,
+      ],
+      [
+        'the Login reply has an ErrorCode',
+        [fail(401), ok({ Status: true, Data: { ErrorCode: 5 } })],
+        { ErrorCode: 5 },
+        2,
+      ],
       ['the Login reply has no Data', [fail(401), ok({ Status: true })], 'CHECK-ERR', 2],
-      ['the Login is refused', [fail(401), ok({ Status: false, Message: 'Blocked' })], 'Blocked', 2],
+      [
+        'the Login is refused',
+        [fail(401), ok({ Status: false, Message: 'Blocked' })],
+        'Blocked',
+        2,
+      ],
     ])('does not retry again when %s', async (_name, answers, rejection, requests) => {
-      storage.set(STORAGE_KEY.UserData, { ID: 'U1', UserName: 'tab', Password: 'pw', AccessToken: 'old' });
+      storage.set(STORAGE_KEY.UserData, {
+        ID: 'U1',
+        UserName: 'tab',
+        Password: 'pw',
+        AccessToken: 'old',
+      });
       native.answers.push(...answers);
       await expect(service.post(ServerApi.GetTabletTransactions, {})).rejects.toEqual(rejection);
       expect(native.sent).toHaveLength(requests);
@@ -281,7 +356,12 @@ describe('HttpService', () => {
     it('sends the body as "parm" with the file under its own name, for 2500 s', async () => {
       storage.set(STORAGE_KEY.EmployeeData, { ID: 'E1', AccessToken: 'emp' });
       native.answers.push(ok({ Status: true, Data: 1, Message: '' }));
-      const reply = await service.upload(BASE + 'File/Create?', 'opfs:///external-data/my dir/recording.wav', { UserID: 'E1' }, true);
+      const reply = await service.upload(
+        BASE + 'File/Create?',
+        'opfs:///external-data/my dir/recording.wav',
+        { UserID: 'E1' },
+        true,
+      );
       expect(reply).toEqual({ Status: true, Data: 1, Message: '' });
       expect(native.sent[0]).toMatchObject({
         kind: 'upload',
@@ -306,14 +386,29 @@ describe('HttpService', () => {
     });
 
     it.each([
-      ['200 with a reply', ok({ Status: false, Message: 'm' }), { resolves: { Status: false, Message: 'm' } }, 0],
-      ['"200" as text', ok({ Status: true, Data: 1 }, '200'), { resolves: { Status: true, Data: 1 } }, 0],
+      [
+        '200 with a reply',
+        ok({ Status: false, Message: 'm' }),
+        { resolves: { Status: false, Message: 'm' } },
+        0,
+      ],
+      [
+        '"200" as text',
+        ok({ Status: true, Data: 1 }, '200'),
+        { resolves: { Status: true, Data: 1 } },
+        0,
+      ],
       ['200 with an empty body', ok(''), { rejects: { status: 200, data: '', headers: {} } }, 0],
       ['200, not JSON', ok('<html>REPLY-DATA'), { rejectsWith: SyntaxError }, 0],
       ['status 500', ok('x', 500), { rejects: { status: 500, data: 'x', headers: {} } }, 0],
       ['no connection -1', fail(-1, 'offline'), { rejects: { status: -1, error: 'offline' } }, 1],
       ['no connection 0', fail(0, 'offline'), { rejects: { status: 0, error: 'offline' } }, 1],
-      ['status 3 (not a lost connection here)', fail(3, 'x'), { rejects: { status: 3, error: 'x' } }, 0],
+      [
+        'status 3 (not a lost connection here)',
+        fail(3, 'x'),
+        { rejects: { status: 3, error: 'x' } },
+        0,
+      ],
       ['401, no re-login', fail(401, 'denied'), { rejects: { status: 401, error: 'denied' } }, 0],
     ])('%s', async (_name, answer, expected: any, toastCount) => {
       storage.set(STORAGE_KEY.UserData, { ID: 'U1', UserName: 'tab', Password: 'pw' });
@@ -324,8 +419,7 @@ describe('HttpService', () => {
         await expect(result).rejects.toBeInstanceOf(expected.rejectsWith);
         // The parser's own message would quote the reply.
         await expect(result).rejects.toThrow(new SyntaxError(REPLY_NOT_JSON));
-      }
-      else await expect(result).rejects.toEqual(expected.rejects);
+      } else await expect(result).rejects.toEqual(expected.rejects);
       await Promise.resolve();
       expect(toasts.map((t) => t.message)).toEqual(toastCount ? ['NO-NET'] : []);
       expect(native.sent).toHaveLength(1);
@@ -349,7 +443,13 @@ describe('HttpService', () => {
     /** Nothing sent or received may reach the console, nor therefore the device log. */
     const expectNothingLeaked = () => {
       const text = JSON.stringify(lines);
-      for (const secret of ['SECRET-PW', 'SECRET-TOKEN', 'REPLY-DATA', 'Bearer', deploymentSecrets.serviceKey]) {
+      for (const secret of [
+        'SECRET-PW',
+        'SECRET-TOKEN',
+        'REPLY-DATA',
+        'Bearer',
+        deploymentSecrets.serviceKey,
+      ]) {
         expect(text).not.toContain(secret);
       }
     };
@@ -406,7 +506,9 @@ describe('HttpService', () => {
       ],
     ])('a post with %s', async (_name, answer, expected) => {
       native.answers.push(answer);
-      await service.post(ServerApi.TabletLogin, { Data: { UserName: 'u', Password: 'SECRET-PW' } }).catch(() => undefined);
+      await service
+        .post(ServerApi.TabletLogin, { Data: { UserName: 'u', Password: 'SECRET-PW' } })
+        .catch(() => undefined);
       expect(lines.map((l) => [l.level, ...l.args])).toEqual(expected);
       expectNothingLeaked();
     });
@@ -418,7 +520,9 @@ describe('HttpService', () => {
       ['a time-out', fail(-4, 'The request timed out.')],
     ])('an upload with %s writes no console line', async (_name, answer) => {
       native.answers.push(answer);
-      await service.upload(BASE + 'File/Create', 'a/b.wav', { UserID: 'U1', Secret: 'SECRET-PW' }).catch(() => undefined);
+      await service
+        .upload(BASE + 'File/Create', 'a/b.wav', { UserID: 'U1', Secret: 'SECRET-PW' })
+        .catch(() => undefined);
       await Promise.resolve();
       expect(lines).toEqual([]);
     });

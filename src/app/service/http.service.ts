@@ -154,11 +154,19 @@ export class HttpService {
     private readonly appleCheck: AppleCheckService,
   ) {}
 
-  generateRequeest(data: any, userId = '', pageSize = 0, pageNumber = 0, isEmployee = false): ApiRequest {
-    const user: User | null | undefined = this.storage.get(isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData);
+  generateRequeest(
+    data: any,
+    userId = '',
+    pageSize = 0,
+    pageNumber = 0,
+    isEmployee = false,
+  ): ApiRequest {
+    const user: User | null | undefined = this.storage.get(
+      isEmployee ? STORAGE_KEY.EmployeeData : STORAGE_KEY.UserData,
+    );
     return {
       Data: data,
-      UserID: user ? user.ID ?? userId : userId,
+      UserID: user ? (user.ID ?? userId) : userId,
       PageNumber: pageNumber,
       PageSize: pageSize,
       TimeZoneOffset: new Date().getTimezoneOffset(),
@@ -192,14 +200,29 @@ export class HttpService {
   }
 
   checkParams(param: any, command: string | null = null): any {
-    const loginType = command === ServerApi.Login || command === ServerApi.Signup || command === ServerApi.TabletLogin;
-    if (loginType && param && typeof param === 'object' && 'Data' in param && param.Data && typeof param.Data === 'object') {
+    const loginType =
+      command === ServerApi.Login ||
+      command === ServerApi.Signup ||
+      command === ServerApi.TabletLogin;
+    if (
+      loginType &&
+      param &&
+      typeof param === 'object' &&
+      'Data' in param &&
+      param.Data &&
+      typeof param.Data === 'object'
+    ) {
       param.Data.AccountId = appConfig.AccountId;
     }
     return param;
   }
 
-  post(command: string | null, params: any = null, timeout = DEFAULT_POST_TIMEOUT_MS, isEmployee = false): Promise<any> {
+  post(
+    command: string | null,
+    params: any = null,
+    timeout = DEFAULT_POST_TIMEOUT_MS,
+    isEmployee = false,
+  ): Promise<any> {
     if (this.appleCheck.isAppleCommand(command)) return reviewReply();
     // A missing time-out (null passed) falls back to the default rather than to none at all.
     const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_POST_TIMEOUT_MS;

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslateModule, TranslateService, TranslationObject } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslateModule,
+  TranslateService,
+  TranslationObject,
+} from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 
 import ar from '../../assets/i18n/ar.json';
@@ -48,7 +53,9 @@ const NOT_SETTLED = Symbol('not settled');
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
-async function stateOf<T>(promise: Promise<T>): Promise<T | typeof NOT_SETTLED | { rejected: unknown }> {
+async function stateOf<T>(
+  promise: Promise<T>,
+): Promise<T | typeof NOT_SETTLED | { rejected: unknown }> {
   const outcome = promise.then(
     (value) => value,
     (error) => ({ rejected: error }),
@@ -69,7 +76,9 @@ describe('KelmoraTranslateService', () => {
     if (stored !== undefined) storage.values.set('Language', stored);
     loader = new ControlledLoader();
     TestBed.configureTestingModule({
-      imports: [TranslateModule.forRoot({ loader: { provide: TranslateLoader, useValue: loader } })],
+      imports: [
+        TranslateModule.forRoot({ loader: { provide: TranslateLoader, useValue: loader } }),
+      ],
       providers: [
         KelmoraTranslateService,
         { provide: StorageService, useValue: storage },
@@ -79,7 +88,9 @@ describe('KelmoraTranslateService', () => {
     reloads = [];
     const service = TestBed.inject(KelmoraTranslateService);
     // What a listener sees of the dictionary at the moment of each publication.
-    TestBed.inject(EventBus).subscribe(EventKey.RELOAD_SYSTEM, () => reloads.push(service.globalDectionary['wait']));
+    TestBed.inject(EventBus).subscribe(EventKey.RELOAD_SYSTEM, () =>
+      reloads.push(service.globalDectionary['wait']),
+    );
     return service;
   }
 
@@ -115,16 +126,19 @@ describe('KelmoraTranslateService', () => {
     ['ar', 'rtl', true],
     ['en', 'ltr', false],
     ['fr', 'ltr', false],
-  ])('setLanguage(%s) lays the page out %s, isAr %s, stores the code and publishes once', (lang, dir, isAr) => {
-    const service = create(lang === 'en' ? 'ar' : 'en');
-    reloads = [];
-    service.setLanguage(lang);
-    expect(document.documentElement.getAttribute('dir')).toBe(dir);
-    expect(document.documentElement.getAttribute('lang')).toBe(lang);
-    expect(service.isAr()).toBe(isAr);
-    expect(storage.values.get('Language')).toBe(lang);
-    expect(reloads).toEqual(['wait']);
-  });
+  ])(
+    'setLanguage(%s) lays the page out %s, isAr %s, stores the code and publishes once',
+    (lang, dir, isAr) => {
+      const service = create(lang === 'en' ? 'ar' : 'en');
+      reloads = [];
+      service.setLanguage(lang);
+      expect(document.documentElement.getAttribute('dir')).toBe(dir);
+      expect(document.documentElement.getAttribute('lang')).toBe(lang);
+      expect(service.isAr()).toBe(isAr);
+      expect(storage.values.get('Language')).toBe(lang);
+      expect(reloads).toEqual(['wait']);
+    },
+  );
 
   it('reads key names after every switch until the new texts arrive, never the previous language', async () => {
     const service = create();
@@ -175,22 +189,43 @@ describe('KelmoraTranslateService', () => {
   });
 
   it.each([
-    { label: 'ar loaded, en then ar, en answers last', first: ['ar'], switches: ['en', 'ar'], answers: ['en'], last: 'ar' },
-    { label: 'ar pending, en chosen, ar answers last', first: [], switches: ['en'], answers: ['en', 'ar'], last: 'en' },
-    { label: 'ar pending, en then ar, en answers last', first: [], switches: ['en', 'ar'], answers: ['ar', 'en'], last: 'ar' },
-  ])('two quick switches end in the last language: $label', async ({ first, switches, answers, last }) => {
-    const service = create();
-    for (const lang of first) loader.answer(lang);
-    await settle();
-    for (const lang of switches) service.setLanguage(lang);
-    for (const lang of answers) {
-      loader.answer(lang);
+    {
+      label: 'ar loaded, en then ar, en answers last',
+      first: ['ar'],
+      switches: ['en', 'ar'],
+      answers: ['en'],
+      last: 'ar',
+    },
+    {
+      label: 'ar pending, en chosen, ar answers last',
+      first: [],
+      switches: ['en'],
+      answers: ['en', 'ar'],
+      last: 'en',
+    },
+    {
+      label: 'ar pending, en then ar, en answers last',
+      first: [],
+      switches: ['en', 'ar'],
+      answers: ['ar', 'en'],
+      last: 'ar',
+    },
+  ])(
+    'two quick switches end in the last language: $label',
+    async ({ first, switches, answers, last }) => {
+      const service = create();
+      for (const lang of first) loader.answer(lang);
       await settle();
-    }
-    expect(service._currentLanguage).toBe(last);
-    expect(service.globalDectionary['wait']).toBe(FILES[last]['wait']);
-    expect(service.globalDectionary['noInternet']).toBe(FILES[last]['noInternet']);
-  });
+      for (const lang of switches) service.setLanguage(lang);
+      for (const lang of answers) {
+        loader.answer(lang);
+        await settle();
+      }
+      expect(service._currentLanguage).toBe(last);
+      expect(service.globalDectionary['wait']).toBe(FILES[last]['wait']);
+      expect(service.globalDectionary['noInternet']).toBe(FILES[last]['noInternet']);
+    },
+  );
 
   it("an earlier switch's late answer leaves key names in place until the last language answers", async () => {
     const service = create();
@@ -212,7 +247,11 @@ describe('KelmoraTranslateService', () => {
     const early = service.getArraykeysName(['wait', 'reject', 'check']);
     expect(await stateOf(early)).toBe(NOT_SETTLED);
     loader.answer('ar');
-    expect(await stateOf(early)).toEqual({ wait: '... الرجاء الإنتظار', reject: 'reject', check: 'check' });
+    expect(await stateOf(early)).toEqual({
+      wait: '... الرجاء الإنتظار',
+      reject: 'reject',
+      check: 'check',
+    });
     expect(await stateOf(service.getArraykeysName([]))).toEqual({});
     expect(await stateOf(service.getArraykeysName(['']))).toEqual({ '': '' });
 
@@ -247,7 +286,9 @@ describe('KelmoraTranslateService with the app file loader', () => {
   function create(): KelmoraTranslateService {
     TestBed.configureTestingModule({
       imports: [
-        TranslateModule.forRoot({ loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [AppFiles] } }),
+        TranslateModule.forRoot({
+          loader: { provide: TranslateLoader, useFactory: HttpLoaderFactory, deps: [AppFiles] },
+        }),
       ],
       providers: [
         { provide: AppFiles, useValue: (http = new FakeAppFiles()) },
@@ -279,7 +320,9 @@ describe('KelmoraTranslateService with the app file loader', () => {
     await settle();
 
     service.setLanguage('en');
-    http.expectOne('./assets/i18n/en.json').flush('secret reply text', { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne('./assets/i18n/en.json')
+      .flush('secret reply text', { status: 404, statusText: 'Not Found' });
     await settle();
 
     expect(errors).toHaveBeenCalledTimes(1);
@@ -319,7 +362,9 @@ describe('translation files', () => {
   });
 
   it('Arabic holds the English keys, in order, less "check" and "confirm_password"; neither holds "reject"', () => {
-    expect(Object.keys(ar)).toEqual(Object.keys(en).filter((k) => k !== 'check' && k !== 'confirm_password'));
+    expect(Object.keys(ar)).toEqual(
+      Object.keys(en).filter((k) => k !== 'check' && k !== 'confirm_password'),
+    );
     expect('reject' in en || 'reject' in ar).toBe(false);
   });
 });

@@ -107,8 +107,14 @@ async function settle(): Promise<void> {
 const LEVELS = ['log', 'error', 'info', 'warn'] as const;
 
 describe('LogService', () => {
-  const realConsole = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<(typeof LEVELS)[number], any>;
-  let spies: Record<(typeof LEVELS)[number], ReturnType<typeof vi.fn<(...args: unknown[]) => void>>>;
+  const realConsole = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<
+    (typeof LEVELS)[number],
+    any
+  >;
+  let spies: Record<
+    (typeof LEVELS)[number],
+    ReturnType<typeof vi.fn<(...args: unknown[]) => void>>
+  >;
   let fs: FakeFileSystem;
   let ios: boolean;
   let service: LogService;
@@ -163,7 +169,11 @@ describe('LogService', () => {
         ['HttpService', parseFailureOf('{"AccessToken":"tok-secret"')],
         'HttpService,SyntaxError (details not recorded)',
       ],
-      ['another kind in a list', [[new TypeError('tok-secret')]], 'TypeError (details not recorded)'],
+      [
+        'another kind in a list',
+        [[new TypeError('tok-secret')]],
+        'TypeError (details not recorded)',
+      ],
       ['no arguments', [], ''],
       ['line breaks stay inside the one line', ['a\r\nb', 'c\nd\re'], 'a b,c d e'],
     ])('%s', (_, args, expected) => {
@@ -288,7 +298,13 @@ describe('LogService', () => {
 
     it('with five files and three kept, the two oldest by name go, one after another', async () => {
       // Listed out of order: the name decides the age.
-      fs.seed(path, { 'log_20240105.txt': 'x', 'log_20240101.txt': 'x', 'log_20240104.txt': 'x', 'log_20240102.txt': 'x', 'log_20240103.txt': 'x' });
+      fs.seed(path, {
+        'log_20240105.txt': 'x',
+        'log_20240101.txt': 'x',
+        'log_20240104.txt': 'x',
+        'log_20240102.txt': 'x',
+        'log_20240103.txt': 'x',
+      });
       service.start(FOLDER, 3);
       console.log('one');
       await settle();
@@ -296,18 +312,30 @@ describe('LogService', () => {
         'removeFile log_20240101.txt',
         'removeFile log_20240102.txt',
       ]);
-      expect(fs.files()).toEqual(['log_20240103.txt', 'log_20240104.txt', 'log_20240105.txt', today]);
+      expect(fs.files()).toEqual([
+        'log_20240103.txt',
+        'log_20240104.txt',
+        'log_20240105.txt',
+        today,
+      ]);
     });
 
     it('other files of the folder are neither counted nor removed', async () => {
-      const others = { 'notes.txt': 'n', 'log_2024.txt': 'n', 'log_20240101.txt.bak': 'n', 'log_20231231.txt': null };
+      const others = {
+        'notes.txt': 'n',
+        'log_2024.txt': 'n',
+        'log_20240101.txt.bak': 'n',
+        'log_20231231.txt': null,
+      };
       seedLogs(old(3), others);
       service.start(FOLDER, 3);
       console.log('one');
       await settle();
       console.log('two');
       await settle();
-      expect(fs.calls.filter((c) => c.startsWith('removeFile'))).toEqual(['removeFile log_20240101.txt']);
+      expect(fs.calls.filter((c) => c.startsWith('removeFile'))).toEqual([
+        'removeFile log_20240101.txt',
+      ]);
       expect(fs.files()).toEqual([...Object.keys(others), ...old(3).slice(1), today].sort());
     });
   });
@@ -321,7 +349,10 @@ describe('LogService', () => {
       await settle();
       await vi.advanceTimersByTimeAsync(120000);
       expect(fs.calls).toEqual([`createDir ${FOLDER}`, `listDir ${FOLDER}`, `appendFile ${today}`]);
-      expect(lines()).toEqual(['9:5:3;Normal;a', '9:5:3;Error;LogService,clean-up of old files failed,list denied']);
+      expect(lines()).toEqual([
+        '9:5:3;Normal;a',
+        '9:5:3;Error;LogService,clean-up of old files failed,list denied',
+      ]);
     });
 
     it('a listing that throws at once is handled the same', async () => {
@@ -332,16 +363,33 @@ describe('LogService', () => {
       service.start(FOLDER);
       console.log('a');
       await settle();
-      expect(lines()).toEqual(['9:5:3;Normal;a', '9:5:3;Error;LogService,clean-up of old files failed,sync throw']);
+      expect(lines()).toEqual([
+        '9:5:3;Normal;a',
+        '9:5:3;Error;LogService,clean-up of old files failed,sync throw',
+      ]);
     });
 
     it('a failed removal stops the clean-up there and the append still takes place', async () => {
-      fs.seed(EXT + FOLDER + '/', Object.fromEntries(['log_20240101.txt', 'log_20240102.txt', 'log_20240103.txt', 'log_20240104.txt', 'log_20240105.txt', today].map((n) => [n, ''])));
+      fs.seed(
+        EXT + FOLDER + '/',
+        Object.fromEntries(
+          [
+            'log_20240101.txt',
+            'log_20240102.txt',
+            'log_20240103.txt',
+            'log_20240104.txt',
+            'log_20240105.txt',
+            today,
+          ].map((n) => [n, '']),
+        ),
+      );
       fs.failRemove = () => Promise.reject(new Error('busy'));
       service.start(FOLDER);
       console.log('a');
       await settle();
-      expect(fs.calls.filter((c) => c.startsWith('removeFile'))).toEqual(['removeFile log_20240101.txt']);
+      expect(fs.calls.filter((c) => c.startsWith('removeFile'))).toEqual([
+        'removeFile log_20240101.txt',
+      ]);
       expect(lines()[0]).toBe('9:5:3;Normal;a');
     });
 

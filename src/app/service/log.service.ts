@@ -88,7 +88,9 @@ export class LogService implements OnDestroy {
 
   /** Base folder of the platform: documents on iOS, external application storage otherwise. */
   get logFolderPath(): string {
-    return this.platform.is('ios') ? this.file.documentsDirectory : this.file.externalApplicationStorageDirectory;
+    return this.platform.is('ios')
+      ? this.file.documentsDirectory
+      : this.file.externalApplicationStorageDirectory;
   }
 
   start(logFoderName: string, maxemumNumberOfLogFiles = 3): void {

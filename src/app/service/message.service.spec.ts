@@ -34,10 +34,30 @@ describe('MessageService', () => {
   const cases: [string, boolean, (s: MessageService) => Promise<void>, string][] = [
     ['presentToast', false, (s) => s.presentToast('hi'), 'toast-default'],
     ['presentToast', true, (s) => s.presentToast('hi'), 'toast-default ar'],
-    ['hint, success', false, (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.success), 'toast-success'],
-    ['hint, success', true, (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.success), 'toast-success ar'],
-    ['hint, error', false, (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.error), 'toast-default'],
-    ['hint, error', true, (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.error), 'toast-default ar'],
+    [
+      'hint, success',
+      false,
+      (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.success),
+      'toast-success',
+    ],
+    [
+      'hint, success',
+      true,
+      (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.success),
+      'toast-success ar',
+    ],
+    [
+      'hint, error',
+      false,
+      (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.error),
+      'toast-default',
+    ],
+    [
+      'hint, error',
+      true,
+      (s) => s.openToastWithOutDurationCloseButton('hi', MessageType.error),
+      'toast-default ar',
+    ],
     ['hint, no type', false, (s) => s.openToastWithOutDurationCloseButton('hi'), 'toast-default'],
     ['hint, no type', true, (s) => s.openToastWithOutDurationCloseButton('hi'), 'toast-default ar'],
   ];
@@ -52,7 +72,12 @@ describe('MessageService', () => {
   it('shows the bottom toast for 3000 ms, with a heading only when one is given', async () => {
     await service.presentToast('saved');
     await service.presentToast('saved', 'Title');
-    expect(created[0]).toMatchObject({ message: 'saved', duration: 3000, position: 'bottom', header: undefined });
+    expect(created[0]).toMatchObject({
+      message: 'saved',
+      duration: 3000,
+      position: 'bottom',
+      header: undefined,
+    });
     expect(created[1].header).toBe('Title');
   });
 

@@ -23,7 +23,10 @@ export class MessageService {
     await toast.present();
   }
 
-  async openToastWithOutDurationCloseButton(text: string, type: MessageType = MessageType.error): Promise<void> {
+  async openToastWithOutDurationCloseButton(
+    text: string,
+    type: MessageType = MessageType.error,
+  ): Promise<void> {
     const toast = await this.toastController.create({
       message: text,
       position: 'top',

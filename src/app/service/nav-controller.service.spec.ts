@@ -16,7 +16,9 @@ describe('NavControllerService parameters', () => {
       navigateBack: vi.fn().mockResolvedValue(true),
       back: vi.fn(),
     };
-    TestBed.configureTestingModule({ providers: [NavControllerService, { provide: NavController, useValue: nav }] });
+    TestBed.configureTestingModule({
+      providers: [NavControllerService, { provide: NavController, useValue: nav }],
+    });
     service = TestBed.inject(NavControllerService);
   });
 
@@ -26,12 +28,19 @@ describe('NavControllerService parameters', () => {
     ['nothing navigated yet', [], { trType: null, fromInner: null }],
     [
       'a record kept across a back and a navigation without one',
-      [(s) => s.navigateRoot('check-user', checkUser), (s) => s.back(), (s) => s.navigateRoot('login-page')],
+      [
+        (s) => s.navigateRoot('check-user', checkUser),
+        (s) => s.back(),
+        (s) => s.navigateRoot('login-page'),
+      ],
       { trType: 1, isEmployee: true, fromInner: undefined },
     ],
     [
       'a later record replaces the whole earlier one',
-      [(s) => s.navigateRoot('check-user', checkUser), (s) => s.navigateRoot('login-page', { fromInner: true, showOnlySignup: true })],
+      [
+        (s) => s.navigateRoot('check-user', checkUser),
+        (s) => s.navigateRoot('login-page', { fromInner: true, showOnlySignup: true }),
+      ],
       { trType: undefined, fromInner: true, showOnlySignup: true },
     ],
     [
@@ -41,7 +50,10 @@ describe('NavControllerService parameters', () => {
     ],
     [
       'back with a record replaces the kept one',
-      [(s) => s.navigateRoot('face-req', { IsCheck: false, isEmployee: true }), (s) => s.back({ isEmployee: false })],
+      [
+        (s) => s.navigateRoot('face-req', { IsCheck: false, isEmployee: true }),
+        (s) => s.back({ isEmployee: false }),
+      ],
       { isEmployee: false, IsCheck: undefined },
     ],
     [
@@ -49,7 +61,11 @@ describe('NavControllerService parameters', () => {
       [(s) => s.navigateForward('x', { a: 1 }), (s) => s.navigateBack('y'), (s) => s.back(null)],
       { a: 1 },
     ],
-    ['an empty name while a record is held', [(s) => s.navigateRoot('check-user', checkUser)], { '': null }],
+    [
+      'an empty name while a record is held',
+      [(s) => s.navigateRoot('check-user', checkUser)],
+      { '': null },
+    ],
   ];
 
   it.each(cases)('%s', (_, steps, expected) => {

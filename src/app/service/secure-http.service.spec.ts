@@ -52,7 +52,11 @@ describe('SecureHttpService', () => {
     appConfig.ServerURL = BASE;
     deploymentSecrets.signingText = SIGNING_TEXT;
     TestBed.configureTestingModule({
-      providers: [SecureHttpService, HttpService, ...httpTestProviders({ native, storage, persistent, toasts })],
+      providers: [
+        SecureHttpService,
+        HttpService,
+        ...httpTestProviders({ native, storage, persistent, toasts }),
+      ],
     });
     service = TestBed.inject(SecureHttpService);
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -79,7 +83,9 @@ describe('SecureHttpService', () => {
 
   it('leaves the picture and the other members out of the signature', () => {
     const a = service.hashRequest(attendEnvelope());
-    expect(service.hashRequest(attendEnvelope({ Base64: 'other', UserID: 'X', AccessGateID: null }))).toBe(a);
+    expect(
+      service.hashRequest(attendEnvelope({ Base64: 'other', UserID: 'X', AccessGateID: null })),
+    ).toBe(a);
   });
 
   it.each([
@@ -124,7 +130,10 @@ describe('SecureHttpService', () => {
   it('posts the envelope under 120 s whatever the caller passed, without clearing cookies', async () => {
     native.answers.push(ok({ Status: true, Data: { ResultStatus: 1, Message: 'ok' } }));
     const body = attendEnvelope();
-    await expect(service.post(ServerApi.Attend, body, 350000, true)).resolves.toEqual({ ResultStatus: 1, Message: 'ok' });
+    await expect(service.post(ServerApi.Attend, body, 350000, true)).resolves.toEqual({
+      ResultStatus: 1,
+      Message: 'ok',
+    });
     expect(native.sent[0]).toMatchObject({
       url: BASE + 'transactions/attend',
       body,
@@ -145,14 +154,21 @@ describe('SecureHttpService', () => {
   });
 
   it('after a 401 logs in again and repeats once, signed again, with the tablet token', async () => {
-    storage.set(STORAGE_KEY.UserData, { ID: 'U1', UserName: 'tab', Password: 'pw', AccessToken: 'old' });
+    storage.set(STORAGE_KEY.UserData, {
+      ID: 'U1',
+      UserName: 'tab',
+      Password: 'pw',
+      AccessToken: 'old',
+    });
     storage.set(STORAGE_KEY.EmployeeData, { ID: 'E1', AccessToken: 'emp' });
     native.answers.push(
       fail(401),
       ok({ Status: true, Data: { ID: 'U1', UserName: 'tab', AccessToken: 'new' } }),
       ok({ Status: true, Data: { ResultStatus: 1 } }),
     );
-    await expect(service.post(ServerApi.Attend, attendEnvelope(), 350000, true)).resolves.toEqual({ ResultStatus: 1 });
+    await expect(service.post(ServerApi.Attend, attendEnvelope(), 350000, true)).resolves.toEqual({
+      ResultStatus: 1,
+    });
     expect(native.sent.map((s) => [s.url, s.headers['Authorization'], s.timeout])).toEqual([
       [BASE + 'transactions/attend', 'Bearer emp', 120],
       [BASE + 'User/Login', 'Bearer old', 250],
@@ -163,8 +179,18 @@ describe('SecureHttpService', () => {
   });
 
   it.each([
-    ['the repeat answers 401', [fail(401), ok({ Status: true, Data: { ID: 'U1' } }), fail(401, 'again')], { status: 401, error: 'again' }, 3],
-    ['the re-login is refused', [fail(401), ok({ Status: true, Data: { ErrorCode: 2 } })], { ErrorCode: 2 }, 2],
+    [
+      'the repeat answers 401',
+      [fail(401), ok({ Status: true, Data: { ID: 'U1' } }), fail(401, 'again')],
+      { status: 401, error: 'again' },
+      3,
+    ],
+    [
+      'the re-login is refused',
+      [fail(401), ok({ Status: true, Data: { ErrorCode: 2 } })],
+      { ErrorCode: 2 },
+      2,
+    ],
   ])('a signed post stops when %s', async (_name, answers, rejection, requests) => {
     storage.set(STORAGE_KEY.UserData, { ID: 'U1', UserName: 'tab', Password: 'pw' });
     native.answers.push(...answers);
@@ -176,7 +202,12 @@ describe('SecureHttpService', () => {
     native.setRequestTimeout(2500);
     native.answers.push(ok({ Status: true, Data: { ResultStatus: 1 }, Message: 'hi' }));
     const body = attendEnvelope({ Base64: null, FileType: 2, FileName: 'opfs:///d/recording.wav' });
-    const reply = await service.upload(BASE + 'transactions/attend&', 'opfs:///d/recording.wav', body, true);
+    const reply = await service.upload(
+      BASE + 'transactions/attend&',
+      'opfs:///d/recording.wav',
+      body,
+      true,
+    );
     expect(reply).toEqual({ Status: true, Data: { ResultStatus: 1 }, Message: 'hi' });
     expect(native.sent[0]).toMatchObject({
       kind: 'upload',
@@ -195,7 +226,9 @@ describe('SecureHttpService', () => {
   ])('a failed signed upload (%s) rejects with the failure', async (_name, answer, shown) => {
     storage.set(STORAGE_KEY.UserData, { ID: 'U1', UserName: 'tab', Password: 'pw' });
     native.answers.push(answer);
-    await expect(service.upload(BASE + 'transactions/attend', 'a/r.wav', attendEnvelope())).rejects.toMatchObject({
+    await expect(
+      service.upload(BASE + 'transactions/attend', 'a/r.wav', attendEnvelope()),
+    ).rejects.toMatchObject({
       status: expect.any(Number),
     });
     await Promise.resolve();
@@ -222,12 +255,15 @@ describe('SecureHttpService', () => {
   it('writes nothing of what it signs or sends to the console', async () => {
     const lines: string[] = [];
     for (const level of ['log', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: any[]) => lines.push(args.map(String).join(' ')));
+      vi.spyOn(console, level).mockImplementation((...args: any[]) =>
+        lines.push(args.map(String).join(' ')),
+      );
     }
     native.answers.push(fail(-5, 'boom'));
     await service.post(ServerApi.Attend, attendEnvelope()).catch(() => undefined);
     const text = lines.join('\n');
-    for (const secret of [SIGNING_TEXT, 'picture', 'X-signature', 'Bearer']) expect(text).not.toContain(secret);
+    for (const secret of [SIGNING_TEXT, 'picture', 'X-signature', 'Bearer'])
+      expect(text).not.toContain(secret);
     expect(lines.length).toBeGreaterThan(0);
   });
 });

@@ -39,7 +39,10 @@ export class SecureHttpService {
   hashRequest(params: any): string {
     const data = params?.Data ?? {};
     const fields =
-      String(data.AccountID) + String(data.HasInCopmleteTransaction) + String(data.TransactionType) + String(data.FileType);
+      String(data.AccountID) +
+      String(data.HasInCopmleteTransaction) +
+      String(data.TransactionType) +
+      String(data.FileType);
     const secret = deploymentSecrets.signingText;
     return bytesToHex(sha1(utf8ToBytes(secret + fields + secret)));
   }

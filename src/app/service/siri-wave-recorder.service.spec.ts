@@ -201,7 +201,10 @@ describe('SiriWaveRecorderService', () => {
       expect(r.capture.calls).toEqual(['initialize']);
       expect(r.clock()).toEqual([]);
       await wait(1);
-      expect(r.capture.calls).toEqual(['initialize', `start ${r.files.externalDataDirectory}recording.wav`]);
+      expect(r.capture.calls).toEqual([
+        'initialize',
+        `start ${r.files.externalDataDirectory}recording.wav`,
+      ]);
       expect(r.clock()).toEqual(['00:00']);
       expect(r.frames()).toBe(1);
       r.capture.answer('start');
@@ -224,26 +227,29 @@ describe('SiriWaveRecorderService', () => {
     it.each([
       ['before the set-up has answered', false],
       ['within the 650 ms after the set-up', true],
-    ])('cancels a start stopped %s: microphone released, no capture, no path', async (_when, setUpDone) => {
-      const r = rig('android');
-      r.recorder.startRecroding();
-      await flush();
-      if (setUpDone) {
-        r.capture.answer('initialize');
+    ])(
+      'cancels a start stopped %s: microphone released, no capture, no path',
+      async (_when, setUpDone) => {
+        const r = rig('android');
+        r.recorder.startRecroding();
         await flush();
-        await wait(300);
-      }
-      await expect(r.recorder.stopRecroding()).resolves.toBe(false);
-      if (!setUpDone) r.capture.answer('initialize');
-      await flush();
-      expect(r.capture.calls).toEqual(['initialize', 'stop']);
-      r.capture.answer('stop');
-      await wait(5000);
-      expect(r.capture.calls).toEqual(['initialize', 'stop']);
-      expect(r.paths()).toEqual([]);
-      expect(r.clock()).toEqual([null]);
-      expect(r.recorder.isRecording).toBe(false);
-    });
+        if (setUpDone) {
+          r.capture.answer('initialize');
+          await flush();
+          await wait(300);
+        }
+        await expect(r.recorder.stopRecroding()).resolves.toBe(false);
+        if (!setUpDone) r.capture.answer('initialize');
+        await flush();
+        expect(r.capture.calls).toEqual(['initialize', 'stop']);
+        r.capture.answer('stop');
+        await wait(5000);
+        expect(r.capture.calls).toEqual(['initialize', 'stop']);
+        expect(r.paths()).toEqual([]);
+        expect(r.clock()).toEqual([null]);
+        expect(r.recorder.isRecording).toBe(false);
+      },
+    );
 
     it('publishes no path when the capture did not start', async () => {
       const r = rig('android');

@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 
 import { STORAGE_KEY } from '../core/models';
 import { CredentialStore } from '../platform/credential-store/credential-store';
-import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage/key-value-storage';
+import {
+  KeyValueStore,
+  PersistentStore,
+  RunStore,
+} from '../platform/key-value-storage/key-value-storage';
 import { MemoryCredentialStore } from '../platform/credential-store/credential-store.fake';
 import { StorageService } from './storge.service';
 
@@ -95,20 +99,25 @@ describe('StorageService', () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
     storage.set(STORAGE_KEY.UserData, { UserName: 'u', Password: 'secret' });
-    expect(warn).toHaveBeenCalledWith('Error in store object in session or local storage, The quota has been exceeded.');
+    expect(warn).toHaveBeenCalledWith(
+      'Error in store object in session or local storage, The quota has been exceeded.',
+    );
     expect(storage.get(STORAGE_KEY.UserData)).toBeNull();
     expect(credentials.get('UserData')).toBeNull();
   });
 
-  it.each([true, false])('removes the key when an absent value is stored (persistent: %s)', (isLocal) => {
-    const store = isLocal ? local : session;
-    storage.set(STORAGE_KEY.FromInnerSignUp, true, isLocal);
-    const warn = vi.spyOn(console, 'warn');
-    storage.set(STORAGE_KEY.FromInnerSignUp, undefined, isLocal);
-    expect(store.getItem('FromInnerSignUp')).toBeNull();
-    expect(storage.get(STORAGE_KEY.FromInnerSignUp)).toBeNull();
-    expect(warn).not.toHaveBeenCalled();
-  });
+  it.each([true, false])(
+    'removes the key when an absent value is stored (persistent: %s)',
+    (isLocal) => {
+      const store = isLocal ? local : session;
+      storage.set(STORAGE_KEY.FromInnerSignUp, true, isLocal);
+      const warn = vi.spyOn(console, 'warn');
+      storage.set(STORAGE_KEY.FromInnerSignUp, undefined, isLocal);
+      expect(store.getItem('FromInnerSignUp')).toBeNull();
+      expect(storage.get(STORAGE_KEY.FromInnerSignUp)).toBeNull();
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 
   describe('saved passwords', () => {
     it.each([STORAGE_KEY.UserData, STORAGE_KEY.EmployeeData])(
@@ -148,19 +157,25 @@ describe('StorageService', () => {
       ['a record of the per-run store', STORAGE_KEY.UserData, true, 'in-clear', null, 'in-clear'],
       ['a record whose password is held', STORAGE_KEY.UserData, false, 'in-clear', 'held', 'held'],
       ['an empty password', STORAGE_KEY.EmployeeData, false, '', null, null],
-    ])('moves a password found in the text of %s to the credential store', (_, key, perRun, inText, held, after) => {
-      const store = perRun ? session : local;
-      const record = { UserName: 'kiosk', UserStatesID: 1 };
-      store.setItem(String(key), JSON.stringify({ ...record, Password: inText }));
-      if (held !== null) credentials.put(String(key), held);
+    ])(
+      'moves a password found in the text of %s to the credential store',
+      (_, key, perRun, inText, held, after) => {
+        const store = perRun ? session : local;
+        const record = { UserName: 'kiosk', UserStatesID: 1 };
+        store.setItem(String(key), JSON.stringify({ ...record, Password: inText }));
+        if (held !== null) credentials.put(String(key), held);
 
-      const read = storage.get(key);
-      expect(read).toEqual(after === null ? record : { ...record, Password: after });
-      expect(credentials.get(String(key))).toBe(after);
-      expect(JSON.parse(store.getItem(String(key))!)).toEqual({ UserName: 'kiosk', UserStatesID: 1 });
-      // Read again, the record is the same: nothing is left to move.
-      expect(storage.get(key)).toEqual(read);
-    });
+        const read = storage.get(key);
+        expect(read).toEqual(after === null ? record : { ...record, Password: after });
+        expect(credentials.get(String(key))).toBe(after);
+        expect(JSON.parse(store.getItem(String(key))!)).toEqual({
+          UserName: 'kiosk',
+          UserStatesID: 1,
+        });
+        // Read again, the record is the same: nothing is left to move.
+        expect(storage.get(key)).toEqual(read);
+      },
+    );
 
     it('holds no password for other keys', () => {
       storage.set(STORAGE_KEY.Account, { ID: 1, Password: 'not-special' });
@@ -180,7 +195,9 @@ describe('StorageService', () => {
       storage.set(STORAGE_KEY.EmployeeData, { UserName: 'e', Password: 'pe' });
       clear(storage);
       for (const key of ['UserData', 'EmployeeData']) {
-        expect(credentials.get(key)).toBe(gone.includes(key) ? null : key === 'UserData' ? 'pu' : 'pe');
+        expect(credentials.get(key)).toBe(
+          gone.includes(key) ? null : key === 'UserData' ? 'pu' : 'pe',
+        );
       }
     });
   });
@@ -209,7 +226,9 @@ describe('StorageService', () => {
     ];
     const sets: Set[] = ['clearUserStorage', 'clearUserRegistertStorage', 'clearEmployeeStorage'];
     const cases = table.flatMap(([key, marks]) =>
-      sets.map((set, i) => [set, String(key), marks.split(' ')[i] === 'R'] as [Set, string, boolean]),
+      sets.map(
+        (set, i) => [set, String(key), marks.split(' ')[i] === 'R'] as [Set, string, boolean],
+      ),
     );
 
     it.each(cases)('%s: %s removed = %s', (set, key, removed) => {

@@ -3,10 +3,16 @@ import { Injectable } from '@angular/core';
 import { errorText } from '../core/error-text';
 import { STORAGE_KEY } from '../core/models';
 import { CredentialStore } from '../platform/credential-store/credential-store';
-import { KeyValueStore, PersistentStore, RunStore } from '../platform/key-value-storage/key-value-storage';
+import {
+  KeyValueStore,
+  PersistentStore,
+  RunStore,
+} from '../platform/key-value-storage/key-value-storage';
 
 /** Records whose `Password` is kept in the credential store, never in their JSON text. */
-const KEYS_WITH_PASSWORD: readonly string[] = [STORAGE_KEY.UserData, STORAGE_KEY.EmployeeData].map(String);
+const KEYS_WITH_PASSWORD: readonly string[] = [STORAGE_KEY.UserData, STORAGE_KEY.EmployeeData].map(
+  String,
+);
 
 const USER_KEYS: readonly string[] = [
   STORAGE_KEY.UserData,
@@ -57,7 +63,8 @@ export class StorageService {
     if (holdsPassword && value && typeof value === 'object' && 'Password' in value) {
       const { Password, ...rest } = value;
       record = rest;
-      password = Password === undefined || Password === null || Password === '' ? null : String(Password);
+      password =
+        Password === undefined || Password === null || Password === '' ? null : String(Password);
     }
     const text = JSON.stringify(record);
     try {
@@ -139,7 +146,8 @@ export class StorageService {
     const found = record['Password'];
     delete record['Password'];
     const isPassword = found !== undefined && found !== null && found !== '';
-    if (isPassword && this.credentials.get(name) === null) this.credentials.put(name, String(found));
+    if (isPassword && this.credentials.get(name) === null)
+      this.credentials.put(name, String(found));
     try {
       store.setItem(name, JSON.stringify(record));
     } catch (e) {

@@ -13,7 +13,14 @@ import { UserService } from './user.service';
 
 const reply = (Data: any, Message = '') => ok({ Status: true, Data, Message });
 
-const USER_KEYS = ['UserData', 'SelectedDepartment', 'Audiolist', 'GateName', 'FinishFace', 'VoiceTextId'];
+const USER_KEYS = [
+  'UserData',
+  'SelectedDepartment',
+  'Audiolist',
+  'GateName',
+  'FinishFace',
+  'VoiceTextId',
+];
 const EMPLOYEE_KEYS = ['EmployeeData', 'Audiolist', 'GateName', 'FinishFace', 'VoiceTextId'];
 
 /** Also records the order of writes and clears. */
@@ -186,7 +193,10 @@ describe('UserService', () => {
       storage.set(STORAGE_KEY.SelectedDepartment, [{ ID: 'd2' }, { ID: 'd1' }]);
       storage.ops = [];
       native.answers.push(reply({ ID: 'E1', AccessToken: 'TE' }));
-      await expect(service.loginWithJobNumber('42')).resolves.toEqual({ ID: 'E1', AccessToken: 'TE' });
+      await expect(service.loginWithJobNumber('42')).resolves.toEqual({
+        ID: 'E1',
+        AccessToken: 'TE',
+      });
       expect(native.sent[0].body.Data).toEqual({ JobNumber: '42', DepartmentIDs: ['d2', 'd1'] });
       expect(storage.ops).toEqual(['clearEmployeeStorage', 'set EmployeeData']);
       expect(storage.get(STORAGE_KEY.EmployeeData).Password).toBeUndefined();
@@ -239,27 +249,44 @@ describe('UserService', () => {
         'DepartmentID',
         'AccountId',
       ]);
-      expect(native.sent[0].body.Data).toMatchObject({ LanguageID: 2, JobNumber: '77', DepartmentID: null });
+      expect(native.sent[0].body.Data).toMatchObject({
+        LanguageID: 2,
+        JobNumber: '77',
+        DepartmentID: null,
+      });
       await flush();
-      expect(loading.shown).toEqual([{ message: 'Create Account', presented: true, dismissed: true }]);
+      expect(loading.shown).toEqual([
+        { message: 'Create Account', presented: true, dismissed: true },
+      ]);
     });
 
     it.each([
       ['the server refuses', ok({ Status: false, Message: 'User exists' }), 'User exists'],
       ['no connection', fail(-1, 'offline'), 'NO-NET'],
       ['a server error page', ok('<html>', 500), 'CHECK-ERR'],
-      ['an error page carrying the envelope', ok({ Status: false, Message: 'Down for upkeep' }, 503), 'Down for upkeep'],
+      [
+        'an error page carrying the envelope',
+        ok({ Status: false, Message: 'Down for upkeep' }, 503),
+        'Down for upkeep',
+      ],
       ['a time-out', fail(-4, 'The request timed out.'), 'CHECK-ERR'],
-    ])('when %s: toast, overlay closed, resolves with the failure', async (_name, answer, shown) => {
-      native.answers.push(answer);
-      const result = await service.userRegister('F', 'L', 'new', 'npw', 2, '77');
-      expect(result?.UserStatesID).toBeUndefined();
-      await flush();
-      expect(toastTexts()).toEqual([shown]);
-      expect(toasts[0]).toMatchObject({ duration: 3000, position: 'bottom', cssClass: 'toast-class' });
-      expect(loading.shown[0].dismissed).toBe(true);
-      expect(storage.get(STORAGE_KEY.EmployeeData)).toBeNull();
-    });
+    ])(
+      'when %s: toast, overlay closed, resolves with the failure',
+      async (_name, answer, shown) => {
+        native.answers.push(answer);
+        const result = await service.userRegister('F', 'L', 'new', 'npw', 2, '77');
+        expect(result?.UserStatesID).toBeUndefined();
+        await flush();
+        expect(toastTexts()).toEqual([shown]);
+        expect(toasts[0]).toMatchObject({
+          duration: 3000,
+          position: 'bottom',
+          cssClass: 'toast-class',
+        });
+        expect(loading.shown[0].dismissed).toBe(true);
+        expect(storage.get(STORAGE_KEY.EmployeeData)).toBeNull();
+      },
+    );
 
     it('closes an overlay that appears only after the request settled', async () => {
       loading.instant = false;
@@ -280,7 +307,10 @@ describe('UserService', () => {
     ])('with %s sends Data %s and stores the counts', async (_name, stored, data) => {
       if (stored) persistent.set(STORAGE_KEY.AccountId, stored);
       native.answers.push(reply({ VoicesFilesCount: 3, FacesFilesCount: 5 }));
-      await expect(service.getSystemConfig()).resolves.toEqual({ VoicesFilesCount: 3, FacesFilesCount: 5 });
+      await expect(service.getSystemConfig()).resolves.toEqual({
+        VoicesFilesCount: 3,
+        FacesFilesCount: 5,
+      });
       expect(native.sent[0].body.Data).toBe(data);
       expect(storage.get(STORAGE_KEY.AudioNum)).toBe(3);
       expect(storage.get(STORAGE_KEY.ImageNum)).toBe(5);
@@ -302,10 +332,18 @@ describe('UserService', () => {
       [0, 2],
     ])('Data %j resolves %s', async (data, expected) => {
       native.answers.push(reply(data));
-      await expect(service.checkuserFace('File/Create', { UserID: 'E1' }, false, true)).resolves.toBe(expected);
-      expect(native.sent[0]).toMatchObject({ url: BASE + 'File/Create', body: { UserID: 'E1' }, timeout: 450 });
+      await expect(
+        service.checkuserFace('File/Create', { UserID: 'E1' }, false, true),
+      ).resolves.toBe(expected);
+      expect(native.sent[0]).toMatchObject({
+        url: BASE + 'File/Create',
+        body: { UserID: 'E1' },
+        timeout: 450,
+      });
       await flush();
-      expect(loading.shown).toEqual([{ message: 'Check Identity', presented: true, dismissed: true }]);
+      expect(loading.shown).toEqual([
+        { message: 'Check Identity', presented: true, dismissed: true },
+      ]);
     });
 
     it('rejects a failure after showing "checkError"', async () => {
@@ -326,7 +364,11 @@ describe('UserService', () => {
         Data: null,
         Message: 'again',
       });
-      expect(native.sent[0]).toMatchObject({ kind: 'upload', url: BASE + 'File/Create', timeout: 2500 });
+      expect(native.sent[0]).toMatchObject({
+        kind: 'upload',
+        url: BASE + 'File/Create',
+        timeout: 2500,
+      });
       expect(native.sent[0].body).toEqual({
         UserID: 'E1',
         FileName: 'VoiceFile',
@@ -341,7 +383,10 @@ describe('UserService', () => {
     it('shows "checkError" and rejects when the upload fails', async () => {
       storage.set(STORAGE_KEY.UserData, TABLET);
       native.answers.push(fail(-1, 'offline'));
-      await expect(service.UploadVoice('a/r.wav', 2)).rejects.toEqual({ status: -1, error: 'offline' });
+      await expect(service.UploadVoice('a/r.wav', 2)).rejects.toEqual({
+        status: -1,
+        error: 'offline',
+      });
       await flush();
       expect(toastTexts().sort()).toEqual(['CHECK-ERR', 'NO-NET']);
     });
@@ -389,7 +434,9 @@ describe('UserService', () => {
 
     it('face: a reply without data settles as a failure', async () => {
       native.answers.push(ok({ Status: true }));
-      await expect(service.checkSecureFromUser(null, 1, 1, 'g1', null, 'pic', true)).rejects.toBe('CHECK-ERR');
+      await expect(service.checkSecureFromUser(null, 1, 1, 'g1', null, 'pic', true)).rejects.toBe(
+        'CHECK-ERR',
+      );
     });
 
     it.each([
@@ -398,16 +445,32 @@ describe('UserService', () => {
         { Status: true, Data: { ResultStatus: 1, Message: 'inner' }, Message: 'outer' },
         { resolves: { ResultStatus: 1, Message: 'outer' } },
       ],
-      ['Status false with a message', { Status: false, Data: null, Message: 'Voice not matched' }, { rejects: 'Voice not matched' }],
+      [
+        'Status false with a message',
+        { Status: false, Data: null, Message: 'Voice not matched' },
+        { rejects: 'Voice not matched' },
+      ],
       [
         'Status false, empty message',
         { Status: false, Data: null, Message: '' },
         { rejects: { Status: false, Data: null, Message: '' } },
       ],
-      ['Status true without data', { Status: true, Data: null, Message: 'x' }, { rejects: 'CHECK-ERR' }],
+      [
+        'Status true without data',
+        { Status: true, Data: null, Message: 'x' },
+        { rejects: 'CHECK-ERR' },
+      ],
     ])('voice: %s', async (_name, body, expected: any) => {
       native.answers.push(ok(body));
-      const result = service.checkSecureFromUser('opfs:///d/recording.wav', 1, 2, null, 'v3', null, true);
+      const result = service.checkSecureFromUser(
+        'opfs:///d/recording.wav',
+        1,
+        2,
+        null,
+        'v3',
+        null,
+        true,
+      );
       if (expected.resolves) await expect(result).resolves.toEqual(expected.resolves);
       else await expect(result).rejects.toEqual(expected.rejects);
       expect(native.sent[0]).toMatchObject({
@@ -427,15 +490,25 @@ describe('UserService', () => {
 
     it('rejects without a request when the user record is not stored', async () => {
       storage.data.delete(STORAGE_KEY.EmployeeData);
-      await expect(service.checkSecureFromUser(null, 1, 1, 'g1', null, 'pic', true)).rejects.toBe('CHECK-ERR');
+      await expect(service.checkSecureFromUser(null, 1, 1, 'g1', null, 'pic', true)).rejects.toBe(
+        'CHECK-ERR',
+      );
       expect(native.sent).toHaveLength(0);
     });
   });
 
   describe('reads that log in again on failure', () => {
     it.each([
-      ['counts', (s: UserService) => s.GetTansactionsCountsByDepartmentId(), 'Transaction/GetTansactionsCountsByDepartmentId'],
-      ['transactions', (s: UserService) => s.GetTabletTransactions('', '2026-01-02'), 'Transaction/GetTabletTransactions'],
+      [
+        'counts',
+        (s: UserService) => s.GetTansactionsCountsByDepartmentId(),
+        'Transaction/GetTansactionsCountsByDepartmentId',
+      ],
+      [
+        'transactions',
+        (s: UserService) => s.GetTabletTransactions('', '2026-01-02'),
+        'Transaction/GetTabletTransactions',
+      ],
     ])('%s: a lost connection rejects and sends a Login', async (_name, call, path) => {
       storage.set(STORAGE_KEY.UserData, TABLET);
       storage.set(STORAGE_KEY.SelectedDepartment, [{ ID: 'd1' }]);
@@ -449,14 +522,20 @@ describe('UserService', () => {
       storage.set(STORAGE_KEY.SelectedDepartment, [{ ID: 'd1' }, { ID: 'd2' }]);
       native.answers.push(reply([]));
       await expect(service.GetTabletTransactions('9', '2026-01-02')).resolves.toEqual([]);
-      expect(native.sent[0].body.Data).toEqual({ JobNumber: '9', DepartmentIDs: ['d1', 'd2'], Date: '2026-01-02' });
+      expect(native.sent[0].body.Data).toEqual({
+        JobNumber: '9',
+        DepartmentIDs: ['d1', 'd2'],
+        Date: '2026-01-02',
+      });
     });
   });
 
   describe('phrases', () => {
     it('sign-up phrases: bare body, 35 s, and the failure as text in a toast', async () => {
       native.answers.push(ok('oops', 500));
-      await expect(service.getRandomText('VoiceText/GetRandomVoiceText', {})).rejects.toMatchObject({ status: 500 });
+      await expect(service.getRandomText('VoiceText/GetRandomVoiceText', {})).rejects.toMatchObject(
+        { status: 500 },
+      );
       expect(native.sent[0]).toMatchObject({ body: {}, timeout: 35 });
       await flush();
       expect(toastTexts()).toEqual(['CHECK-ERR']);
@@ -467,8 +546,13 @@ describe('UserService', () => {
       storage.set(STORAGE_KEY.UserData, TABLET);
       storage.set(STORAGE_KEY.EmployeeData, { ID: 'E1', AccessToken: 'TE' });
       native.answers.push(reply([{ ID: 1, VoiceTxt: 'hello' }]));
-      await expect(service.getRandomTextByUserId(true)).resolves.toEqual([{ ID: 1, VoiceTxt: 'hello' }]);
-      expect(native.sent[0]).toMatchObject({ url: BASE + 'VoiceText/GetRandomVoiceTextByUserID', timeout: 35 });
+      await expect(service.getRandomTextByUserId(true)).resolves.toEqual([
+        { ID: 1, VoiceTxt: 'hello' },
+      ]);
+      expect(native.sent[0]).toMatchObject({
+        url: BASE + 'VoiceText/GetRandomVoiceTextByUserID',
+        timeout: 35,
+      });
       expect(native.sent[0].body).toMatchObject({ Data: 'E1', UserID: 'U1' });
       expect(native.sent[0].headers['Authorization']).toBe('Bearer TE');
     });
@@ -484,30 +568,49 @@ describe('UserService', () => {
     it.each([
       ['sign-up', 'Create Account', (s: UserService) => s.userRegister('F', 'L', 'n', 'p', 2, '7')],
       ['profile save', 'Authentication...', (s: UserService) => s.userEditProfile()],
-      ['sign-up phrases', 'Get Text... ', (s: UserService) => s.getRandomText('VoiceText/GetRandomVoiceText', {})],
-      ['face sample', 'Check Identity', (s: UserService) => s.checkuserFace('File/Create', {}, false, true)],
-    ])('%s: "%s" is on screen before the request leaves and closed once it settles', async (_name, text, call) => {
-      let atSend: unknown;
-      native.answers.push(() => {
-        atSend = structuredClone(loading.shown);
-        return reply({ ID: 'x' })();
-      });
-      await call(service);
-      await flush();
-      expect(atSend).toEqual([{ message: text, presented: true, dismissed: false }]);
-      expect(loading.shown).toEqual([{ message: text, presented: true, dismissed: true }]);
-    });
+      [
+        'sign-up phrases',
+        'Get Text... ',
+        (s: UserService) => s.getRandomText('VoiceText/GetRandomVoiceText', {}),
+      ],
+      [
+        'face sample',
+        'Check Identity',
+        (s: UserService) => s.checkuserFace('File/Create', {}, false, true),
+      ],
+    ])(
+      '%s: "%s" is on screen before the request leaves and closed once it settles',
+      async (_name, text, call) => {
+        let atSend: unknown;
+        native.answers.push(() => {
+          atSend = structuredClone(loading.shown);
+          return reply({ ID: 'x' })();
+        });
+        await call(service);
+        await flush();
+        expect(atSend).toEqual([{ message: text, presented: true, dismissed: false }]);
+        expect(loading.shown).toEqual([{ message: text, presented: true, dismissed: true }]);
+      },
+    );
 
     it.each([
       ['tablet login', (s: UserService) => s.userTabletLogin('tab', 'pw'), { ID: 'U1' }],
       ['employee search', (s: UserService) => s.loginWithJobNumber('4'), { ID: 'E1' }],
-      ['enrolment counts', (s: UserService) => s.getSystemConfig(), { VoicesFilesCount: 1, FacesFilesCount: 1 }],
+      [
+        'enrolment counts',
+        (s: UserService) => s.getSystemConfig(),
+        { VoicesFilesCount: 1, FacesFilesCount: 1 },
+      ],
       ['counts', (s: UserService) => s.GetTansactionsCountsByDepartmentId(), { NumberOfUser: 1 }],
       ['gates', (s: UserService) => s.GetAllActiveLocationByDepartmentID(['d1']), []],
       ['transactions', (s: UserService) => s.GetTabletTransactions('', '2026-01-02'), []],
       ['check phrases', (s: UserService) => s.getRandomTextByUserId(true), []],
       ['voice sample', (s: UserService) => s.UploadVoice('a/r.wav', 2, true), null],
-      ['face check', (s: UserService) => s.checkSecureFromUser(null, 1, 1, 'g1', null, 'pic', true), { ResultStatus: 1 }],
+      [
+        'face check',
+        (s: UserService) => s.checkSecureFromUser(null, 1, 1, 'g1', null, 'pic', true),
+        { ResultStatus: 1 },
+      ],
     ])('%s shows no overlay', async (_name, call, data) => {
       native.answers.push(reply(data));
       await call(service);
@@ -518,10 +621,20 @@ describe('UserService', () => {
   });
 
   it('profile save: sends the stored names and method, then "savesuccess"', async () => {
-    storage.set(STORAGE_KEY.UserData, { ...TABLET, FirstName: 'A', LastName: 'B', DefaultCheckMethod: 2 });
+    storage.set(STORAGE_KEY.UserData, {
+      ...TABLET,
+      FirstName: 'A',
+      LastName: 'B',
+      DefaultCheckMethod: 2,
+    });
     native.answers.push(reply(true));
     await expect(service.userEditProfile()).resolves.toBe(true);
-    expect(native.sent[0].body.Data).toEqual({ ID: 'U1', FirstName: 'A', LastName: 'B', DefaultCheckMethod: 2 });
+    expect(native.sent[0].body.Data).toEqual({
+      ID: 'U1',
+      FirstName: 'A',
+      LastName: 'B',
+      DefaultCheckMethod: 2,
+    });
     await flush();
     expect(toastTexts()).toEqual(['Saved']);
     expect(loading.shown[0]).toMatchObject({ message: 'Authentication...', dismissed: true });

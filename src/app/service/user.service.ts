@@ -157,7 +157,11 @@ export class UserService {
   GetTabletTransactions(JobNumber: string, date: string): Promise<TabletTransaction[]> {
     const departmentIDs = this.selectedDepartmentIds();
     if (!departmentIDs) return this.notStored();
-    const request = this.httpService.generateRequeest({ JobNumber, DepartmentIDs: departmentIDs, Date: date });
+    const request = this.httpService.generateRequeest({
+      JobNumber,
+      DepartmentIDs: departmentIDs,
+      Date: date,
+    });
     return this.httpService
       .post(ServerApi.GetTabletTransactions, request)
       .catch((failure) => this.rejectThenRelogin(failure));
@@ -177,11 +181,21 @@ export class UserService {
     const user = this.userRecord(isEmployee);
     if (!user) return this.notStored();
     const request = this.httpService.generateRequeest(user.ID);
-    return this.httpService.post(ServerApi.GetRandomVoiceTextByUserID, request, RANDOM_TEXT_TIMEOUT_MS, isEmployee);
+    return this.httpService.post(
+      ServerApi.GetRandomVoiceTextByUserID,
+      request,
+      RANDOM_TEXT_TIMEOUT_MS,
+      isEmployee,
+    );
   }
 
   /** 2 when the server kept the picture (its reply carries data), 3 when it did not. */
-  checkuserFace(Faceurl: string, input: any, ischeckFace: boolean, isEmployee = false): Promise<2 | 3> {
+  checkuserFace(
+    Faceurl: string,
+    input: any,
+    ischeckFace: boolean,
+    isEmployee = false,
+  ): Promise<2 | 3> {
     const body = ischeckFace ? this.httpService.generateRequeest(input) : input;
     return this.withOverlay(this.translate.text('checkidentity'), () =>
       this.httpService.post(Faceurl, body, CREATE_FACE_TIMEOUT_MS, isEmployee),
@@ -299,7 +313,10 @@ export class UserService {
 
   /** The same test of a stored tablet account that decides on a start without login. */
   private hasTabletAccount(): boolean {
-    return isLoggedInTabletUser(this.storage.get(STORAGE_KEY.UserData), this.storage.get(STORAGE_KEY.SelectedDepartment));
+    return isLoggedInTabletUser(
+      this.storage.get(STORAGE_KEY.UserData),
+      this.storage.get(STORAGE_KEY.SelectedDepartment),
+    );
   }
 
   private userRecord(isEmployee: boolean): User | null {
@@ -308,7 +325,9 @@ export class UserService {
   }
 
   private selectedDepartmentIds(): any[] | null {
-    const departments: Department[] | null | undefined = this.storage.get(STORAGE_KEY.SelectedDepartment);
+    const departments: Department[] | null | undefined = this.storage.get(
+      STORAGE_KEY.SelectedDepartment,
+    );
     return Array.isArray(departments) ? departments.map((d) => d.ID) : null;
   }
 

@@ -22,7 +22,13 @@ export interface HttpTestFakes {
 }
 
 /** The providers the HTTP services need, with the given fakes in place of the device and storage. */
-export function httpTestProviders({ native, storage, persistent, toasts, translate }: HttpTestFakes): Provider[] {
+export function httpTestProviders({
+  native,
+  storage,
+  persistent,
+  toasts,
+  translate,
+}: HttpTestFakes): Provider[] {
   return [
     AppleCheckService,
     { provide: NativeHttp, useValue: native },
@@ -32,6 +38,9 @@ export function httpTestProviders({ native, storage, persistent, toasts, transla
       provide: KelmoraTranslateService,
       useValue: translate ?? fakeTranslate({ noInternet: 'NO-NET', checkError: 'CHECK-ERR' }),
     },
-    { provide: ToastController, useValue: { create: async (opts: any) => ({ present: async () => toasts.push(opts) }) } },
+    {
+      provide: ToastController,
+      useValue: { create: async (opts: any) => ({ present: async () => toasts.push(opts) }) },
+    },
   ];
 }

@@ -11,7 +11,11 @@ class TestBus extends EventBus {
   }
   unsubscribe(topic: string, handler?: (p?: any) => void) {
     if (!handler) this.topics.delete(topic);
-    else this.topics.set(topic, (this.topics.get(topic) ?? []).filter((h) => h !== handler));
+    else
+      this.topics.set(
+        topic,
+        (this.topics.get(topic) ?? []).filter((h) => h !== handler),
+      );
   }
   publish(topic: string, payload?: any) {
     this.published.push({ topic, payload });
@@ -86,7 +90,8 @@ function rig({ ios = false, connected = true } = {}) {
     reply: (fn: () => Promise<any>) => (reply = fn),
     verdicts: () =>
       bus.payloads(EventKey.SetResultStatus).filter((p: ResultStatusPayload) => p.hasStatus),
-    bottomToasts: () => toasts.filter((t) => t.opts.position === 'bottom').map((t) => t.opts.message),
+    bottomToasts: () =>
+      toasts.filter((t) => t.opts.position === 'bottom').map((t) => t.opts.message),
   };
 }
 
@@ -155,13 +160,18 @@ describe('FaceStatusComponent', () => {
   it.each([
     ['Android', false, { quality: 25, width: 50, height: 50 }],
     ['iOS', true, { quality: 50, width: 300, height: 300 }],
-  ])('takes the picture on %s at its size and quality, without shutter sound', async (_n, ios, expected) => {
-    const r = rig({ ios });
-    const face = await started(r);
-    face.getCamImage();
-    await flush();
-    expect(r.camera.pictureOptions).toEqual([{ ...expected, correctOrientation: true, shutterSound: false }]);
-  });
+  ])(
+    'takes the picture on %s at its size and quality, without shutter sound',
+    async (_n, ios, expected) => {
+      const r = rig({ ios });
+      const face = await started(r);
+      face.getCamImage();
+      await flush();
+      expect(r.camera.pictureOptions).toEqual([
+        { ...expected, correctOrientation: true, shutterSound: false },
+      ]);
+    },
+  );
 
   it('sends the picture text, unprefixed, for the employee, and shows the prefixed copy in the frame', async () => {
     const r = rig();
@@ -173,7 +183,11 @@ describe('FaceStatusComponent', () => {
     expect(face.imageCapture).toBe('data:image/png;base64,QUJD');
     expect(r.camera.visible).toBe(false);
     // The earlier verdict is hidden first.
-    expect(r.bus.payloads(EventKey.SetResultStatus)[0]).toEqual({ status: null, message: null, hasStatus: false });
+    expect(r.bus.payloads(EventKey.SetResultStatus)[0]).toEqual({
+      status: null,
+      message: null,
+      hasStatus: false,
+    });
   });
 
   type Row = {
@@ -356,7 +370,11 @@ describe('FaceStatusComponent', () => {
 
   it('logs the verdict status, never the reply', async () => {
     const r = rig();
-    r.reply(async () => ({ ResultStatus: 206, Message: 'Employee Ahmad at gate 3', Token: 'secret-token' }));
+    r.reply(async () => ({
+      ResultStatus: 206,
+      Message: 'Employee Ahmad at gate 3',
+      Token: 'secret-token',
+    }));
     const face = await started(r);
     face.getCamImage();
     await flush();

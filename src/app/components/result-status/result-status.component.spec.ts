@@ -20,7 +20,11 @@ class TestBus extends EventBus {
   }
   unsubscribe(topic: string, handler?: (p?: any) => void) {
     if (!handler) this.topics.delete(topic);
-    else this.topics.set(topic, (this.topics.get(topic) ?? []).filter((h) => h !== handler));
+    else
+      this.topics.set(
+        topic,
+        (this.topics.get(topic) ?? []).filter((h) => h !== handler),
+      );
   }
   publish(topic: string, payload?: any) {
     this.published.push(topic);
@@ -28,8 +32,16 @@ class TestBus extends EventBus {
   }
 }
 
-const success = (message: string | null = 'ok'): ResultStatusPayload => ({ status: 1, message, hasStatus: true });
-const failure = (message: string | null = 'no'): ResultStatusPayload => ({ status: -1, message, hasStatus: true });
+const success = (message: string | null = 'ok'): ResultStatusPayload => ({
+  status: 1,
+  message,
+  hasStatus: true,
+});
+const failure = (message: string | null = 'no'): ResultStatusPayload => ({
+  status: -1,
+  message,
+  hasStatus: true,
+});
 const hide: ResultStatusPayload = { status: null, message: null, hasStatus: false };
 
 function rig() {
@@ -41,7 +53,13 @@ function rig() {
   const platform = { is: () => false };
   const create = () =>
     new ResultStatusComponent(bus, storage as any, nav as any, translate as any, platform as any);
-  return { bus, storage, navigations, create, send: (p: ResultStatusPayload) => bus.publish(EventKey.SetResultStatus, p) };
+  return {
+    bus,
+    storage,
+    navigations,
+    create,
+    send: (p: ResultStatusPayload) => bus.publish(EventKey.SetResultStatus, p),
+  };
 }
 
 describe('ResultStatusComponent', () => {
@@ -185,7 +203,9 @@ describe('ResultStatusComponent panel', () => {
     try {
       const el = await render(success('accepted'), true);
       expect(el.querySelector('.success-panel .panel-time')?.textContent?.trim()).toBe('01:07 م');
-      expect(el.querySelector('.success-panel .panel-date')?.textContent?.trim()).toBe('09/01/2024');
+      expect(el.querySelector('.success-panel .panel-date')?.textContent?.trim()).toBe(
+        '09/01/2024',
+      );
       expect(el.textContent).not.toContain('accepted');
     } finally {
       vi.useRealTimers();

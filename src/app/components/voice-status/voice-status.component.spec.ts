@@ -410,7 +410,9 @@ describe('VoiceStatusComponent', () => {
     it('shows no verdict of a check that answers after it has gone', async () => {
       const r = await ready();
       let answer!: (v: any) => void;
-      r.userService.checkSecureFromUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      r.userService.checkSecureFromUser.mockReturnValue(
+        new Promise((resolve) => (answer = resolve)),
+      );
       await record(r);
       r.component.ngOnDestroy();
       answer({ ResultStatus: 1, Message: 'ok' });
@@ -432,8 +434,22 @@ describe('VoiceStatusComponent', () => {
       ['success', verdict(1, 'welcome'), true, shown(1, 'welcome'), KEEP, ''],
       ['1002', verdict(1002, 'again'), true, shown(-1, 'again'), KEEP, ''],
       ['another refusal', verdict(7, 'no match'), true, shown(-1, 'no match'), NEW, ''],
-      ['a failure, online', () => Promise.reject('no'), true, shown(-1, 'CHECK-ERR'), KEEP, 'CHECK-ERR'],
-      ['a failure, offline', () => Promise.reject(new Error('x')), false, shown(-1, 'CHECK-ERR'), KEEP, 'NO-NET'],
+      [
+        'a failure, online',
+        () => Promise.reject('no'),
+        true,
+        shown(-1, 'CHECK-ERR'),
+        KEEP,
+        'CHECK-ERR',
+      ],
+      [
+        'a failure, offline',
+        () => Promise.reject(new Error('x')),
+        false,
+        shown(-1, 'CHECK-ERR'),
+        KEEP,
+        'NO-NET',
+      ],
     ])('after %s', async (_what, reply, connected, payload, phrase, toast) => {
       const r = await ready();
       r.network.isConnected = connected;
@@ -464,7 +480,7 @@ describe('VoiceStatusComponent', () => {
       expect(r.component.canRecord).toBe(true);
     });
 
-    it('shows one attendance hint, closed on leave, and asks the person\'s own phrases', async () => {
+    it("shows one attendance hint, closed on leave, and asks the person's own phrases", async () => {
       const r = await ready();
       expect(r.hints.map((h) => [h.opts.message, h.opts.position, h.opts.cssClass])).toEqual([
         ['HINT-CHECK', 'top', 'toast-success'],
@@ -504,10 +520,13 @@ describe('VoiceStatusComponent', () => {
       expect(r.component.currentVoiceNum).toBe(2);
     });
 
-    it('resumes at the stored step, counts on the upload\'s success and ends after the last', async () => {
+    it("resumes at the stored step, counts on the upload's success and ends after the last", async () => {
       const r = await ready({
         signUp: true,
-        stored: { [STORAGE_KEY.AudioNum]: 3, [STORAGE_KEY.EmployeeData]: { ID: 'e1', NumberOfVoice: 2 } },
+        stored: {
+          [STORAGE_KEY.AudioNum]: 3,
+          [STORAGE_KEY.EmployeeData]: { ID: 'e1', NumberOfVoice: 2 },
+        },
       });
       expect(r.component.currentVoiceNum).toBe(3);
       expect(r.component.voiceText?.ID).toBe(33);
@@ -542,7 +561,7 @@ describe('VoiceStatusComponent', () => {
       expect(r.nav.navigateRoot).not.toHaveBeenCalled();
     });
 
-    it('uploads once when the answer comes twice, and ignores an old recording\'s answer', async () => {
+    it("uploads once when the answer comes twice, and ignores an old recording's answer", async () => {
       const r = await ready({ signUp: true });
       r.userService.UploadVoice.mockResolvedValue({ Status: false, Message: '' });
       const first = await offer(r);
@@ -562,24 +581,30 @@ describe('VoiceStatusComponent', () => {
       ['refused with a message', refused('too short'), FailDialogComponent, 'too short'],
       ['refused without a message', refused(''), FailDialogComponent, 'SAVE-ERR'],
       ['a failed request', () => Promise.reject(new Error('offline')), null, null],
-    ])('an upload %s leaves the step uncounted and the phrase in play', async (_what, reply, dialog, msg) => {
-      const r = await ready({ signUp: true, stored: { [STORAGE_KEY.EmployeeData]: { ID: 'e1' } } });
-      r.userService.UploadVoice.mockImplementation(reply);
-      const phrase = r.component.voiceText;
-      (await offer(r)).CallBack({ IsSave: true });
-      await flush();
-      expect(r.modals.map((m) => [m.component, m.msg])).toEqual(dialog ? [[dialog, msg]] : []);
-      r.modals[0]?.close();
-      await flush();
-      // UploadVoice shows its own toast of a failed request; the capture adds none.
-      expect(r.userService.show_Toast).not.toHaveBeenCalled();
-      expect(r.announced).toEqual([]);
-      expect(r.storage.get(STORAGE_KEY.EmployeeData).NumberOfVoice).toBeUndefined();
-      expect(r.component.voiceText).toBe(phrase);
-      expect(r.storage.get(STORAGE_KEY.VoiceTextId)).toBe(phrase!.ID);
-      expect(r.loadings.every((l) => l.dismissed)).toBe(true);
-      expect(r.component.canRecord).toBe(true);
-    });
+    ])(
+      'an upload %s leaves the step uncounted and the phrase in play',
+      async (_what, reply, dialog, msg) => {
+        const r = await ready({
+          signUp: true,
+          stored: { [STORAGE_KEY.EmployeeData]: { ID: 'e1' } },
+        });
+        r.userService.UploadVoice.mockImplementation(reply);
+        const phrase = r.component.voiceText;
+        (await offer(r)).CallBack({ IsSave: true });
+        await flush();
+        expect(r.modals.map((m) => [m.component, m.msg])).toEqual(dialog ? [[dialog, msg]] : []);
+        r.modals[0]?.close();
+        await flush();
+        // UploadVoice shows its own toast of a failed request; the capture adds none.
+        expect(r.userService.show_Toast).not.toHaveBeenCalled();
+        expect(r.announced).toEqual([]);
+        expect(r.storage.get(STORAGE_KEY.EmployeeData).NumberOfVoice).toBeUndefined();
+        expect(r.component.voiceText).toBe(phrase);
+        expect(r.storage.get(STORAGE_KEY.VoiceTextId)).toBe(phrase!.ID);
+        expect(r.loadings.every((l) => l.dismissed)).toBe(true);
+        expect(r.component.canRecord).toBe(true);
+      },
+    );
 
     it('an answer within 500 ms does not leave the play control on screen', async () => {
       const r = await ready({ signUp: true });

@@ -419,7 +419,10 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.recordedFilePath = path;
     const token = ++this.offerToken;
     this.awaitingAnswer = true;
-    this.emitPath.emit({ CallBack: (choice: SaveChoice) => this.callBack(choice, token), Path: path });
+    this.emitPath.emit({
+      CallBack: (choice: SaveChoice) => this.callBack(choice, token),
+      Path: path,
+    });
     this.setTimer('playControl', PLAY_CONTROL_DELAY_MS, () => {
       if (token === this.offerToken && this.awaitingAnswer) this.isShowRecord = true;
     });

@@ -46,7 +46,12 @@ describe('VoiceStatusComponent on screen', () => {
     };
     const overlay = { present: async () => undefined, dismiss: async () => true };
     TestBed.configureTestingModule({
-      imports: [VoiceStatusComponentModule, IonicModule.forRoot(), TranslateModule.forRoot(), HammerModule],
+      imports: [
+        VoiceStatusComponentModule,
+        IonicModule.forRoot(),
+        TranslateModule.forRoot(),
+        HammerModule,
+      ],
       providers: [
         { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
         {
@@ -58,7 +63,10 @@ describe('VoiceStatusComponent on screen', () => {
           },
         },
         { provide: SiriWaveRecorderService, useValue: fakeRecorder },
-        { provide: AppSoundService, useValue: { PlaySound: () => undefined, LoadSound: async () => true } },
+        {
+          provide: AppSoundService,
+          useValue: { PlaySound: () => undefined, LoadSound: async () => true },
+        },
         { provide: EventBus, useClass: InMemoryEventBus },
         { provide: StorageService, useValue: new FakeStorage() },
         { provide: KelmoraTranslateService, useValue: { globalDectionary: {}, isAr: () => false } },
@@ -82,7 +90,8 @@ describe('VoiceStatusComponent on screen', () => {
     fixture.componentRef.setInput('transactionType', 1);
     fixture.autoDetectChanges();
     const root = fixture.nativeElement as HTMLElement;
-    const control = () => root.querySelector('.record-control') as HTMLElement & { disabled: boolean };
+    const control = () =>
+      root.querySelector('.record-control') as HTMLElement & { disabled: boolean };
     expect(control().disabled).toBe(true);
 
     release([{ ID: 1, VoiceTxt: 'read me' }]);

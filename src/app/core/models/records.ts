@@ -100,8 +100,15 @@ export interface FaceCreateFileRequest {
 
 export type CreateFileRequest = VoiceCreateFileRequest | FaceCreateFileRequest;
 
-export interface VoiceText { ID: any; VoiceTxt: string; }
-export interface TransactionsCounts { NumberOfUser: number; NumberOfUserCheck: number; NumberOfUserNotCheck: number; }
+export interface VoiceText {
+  ID: any;
+  VoiceTxt: string;
+}
+export interface TransactionsCounts {
+  NumberOfUser: number;
+  NumberOfUserCheck: number;
+  NumberOfUserNotCheck: number;
+}
 export interface TabletTransaction {
   CreateDate: string;
   time?: string;
@@ -110,14 +117,41 @@ export interface TabletTransaction {
   ResultStatus: number;
   [k: string]: any;
 }
-export interface SystemLanguage { ID: any; Name: string; }
-export interface FilesCount { VoicesFilesCount: number; FacesFilesCount: number; }
+export interface SystemLanguage {
+  ID: any;
+  Name: string;
+}
+export interface FilesCount {
+  VoicesFilesCount: number;
+  FacesFilesCount: number;
+}
 
-export interface RecordedVoice { CallBack: (choice: SaveChoice) => void; Path: string; }
-export interface SaveChoice { IsSave: boolean; }
+export interface RecordedVoice {
+  CallBack: (choice: SaveChoice) => void;
+  Path: string;
+}
+export interface SaveChoice {
+  IsSave: boolean;
+}
 
-export interface FaceReqParams { IsCheck?: boolean; FromLogin?: boolean; FromSignUp?: boolean; isEmployee?: boolean; }
-export interface CheckUserParams { trType: number; accessGate: AccessGate; isEmployee: boolean; }
-export interface LoginPageParams { fromInner?: boolean; showOnlySignup?: boolean; }
+export interface FaceReqParams {
+  IsCheck?: boolean;
+  FromLogin?: boolean;
+  FromSignUp?: boolean;
+  isEmployee?: boolean;
+}
+export interface CheckUserParams {
+  trType: number;
+  accessGate: AccessGate;
+  isEmployee: boolean;
+}
+export interface LoginPageParams {
+  fromInner?: boolean;
+  showOnlySignup?: boolean;
+}
 
-export interface ResultStatusPayload { status: 1 | -1 | null; message: string | null; hasStatus: boolean; }
+export interface ResultStatusPayload {
+  status: 1 | -1 | null;
+  message: string | null;
+  hasStatus: boolean;
+}

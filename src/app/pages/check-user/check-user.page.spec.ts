@@ -12,7 +12,11 @@ class TestBus extends EventBus {
   }
   unsubscribe(topic: string, handler?: (p?: any) => void) {
     if (!handler) this.topics.delete(topic);
-    else this.topics.set(topic, (this.topics.get(topic) ?? []).filter((h) => h !== handler));
+    else
+      this.topics.set(
+        topic,
+        (this.topics.get(topic) ?? []).filter((h) => h !== handler),
+      );
   }
   publish(topic: string, payload?: any) {
     this.published.push(topic);
@@ -94,13 +98,25 @@ describe('chooseLoginMethod', () => {
     [undefined, true, false, I],
     [undefined, false, true, V],
   ])('DefaultCheckMethod %s, face %s, voice %s shows %s', (m, face, voice, expected) => {
-    const choice = chooseLoginMethod({ DefaultCheckMethod: m, IsHaveFace: face, IsHaveVoice: voice });
+    const choice = chooseLoginMethod({
+      DefaultCheckMethod: m,
+      IsHaveFace: face,
+      IsHaveVoice: voice,
+    });
     expect(choice).toEqual({ method: expected, isFaceActive: face, isVoiceActive: voice });
   });
 
   it('takes absent enrolments, or no record at all, as none', () => {
-    expect(chooseLoginMethod({ DefaultCheckMethod: 1 })).toEqual({ method: V, isFaceActive: false, isVoiceActive: false });
-    expect(chooseLoginMethod(null)).toEqual({ method: V, isFaceActive: false, isVoiceActive: false });
+    expect(chooseLoginMethod({ DefaultCheckMethod: 1 })).toEqual({
+      method: V,
+      isFaceActive: false,
+      isVoiceActive: false,
+    });
+    expect(chooseLoginMethod(null)).toEqual({
+      method: V,
+      isFaceActive: false,
+      isVoiceActive: false,
+    });
   });
 });
 
@@ -153,7 +169,7 @@ describe('CheckUserPage', () => {
     expect(r.camera.calls).not.toContain('stop');
   });
 
-  it('keeps the method the employee chose before the entry\'s delayed choice came', () => {
+  it("keeps the method the employee chose before the entry's delayed choice came", () => {
     const r = rig();
     const page = r.create();
     page.ionViewWillEnter();

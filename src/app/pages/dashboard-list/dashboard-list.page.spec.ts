@@ -180,7 +180,7 @@ describe('DashboardListPage', () => {
     r.calls[0].resolve([row('A', extra)]);
     await r.view();
     const svg = r.root.querySelector('.log-row .arrow');
-    expect(svg ? svg.classList.contains('arrow-in') ? 'in' : 'out' : null).toBe(arrow);
+    expect(svg ? (svg.classList.contains('arrow-in') ? 'in' : 'out') : null).toBe(arrow);
   });
 
   it.each<[Lang, number, boolean]>([

@@ -186,7 +186,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('DepartmentsPage on creation', () => {
-  it('lists the departments in stored order, none selected, under the user\'s names', () => {
+  it("lists the departments in stored order, none selected, under the user's names", () => {
     const r = rig();
     expect(r.names()).toEqual([SALES.NameAr, FINANCE.NameAr, HR.NameAr]);
     expect(r.page.departmentsArray.map((d) => d.Selected)).toEqual([false, false, false]);

@@ -5,12 +5,8 @@ import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
-import {
-  BackgroundsStyleModule,
-} from '../../components/backgrounds-style/backgrounds-style.module';
-import {
-  ChangeLanguageDialogModule,
-} from '../../components/chang-language-dailog/chang-language-dailog.module';
+import { BackgroundsStyleModule } from '../../components/backgrounds-style/backgrounds-style.module';
+import { ChangeLanguageDialogModule } from '../../components/chang-language-dailog/chang-language-dailog.module';
 import { LoginPage } from './login.page';
 
 const routes: Routes = [{ path: '', component: LoginPage }];

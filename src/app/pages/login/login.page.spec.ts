@@ -102,9 +102,10 @@ function buildLoginPage(options: Options = {}) {
       return user;
     }),
     GetAllActiveLocationByDepartmentID: vi.fn(async (_ids: any[]): Promise<any> => GATES),
-    userRegister: vi.fn(
-      async (..._args: any[]): Promise<any> => ({ ID: 'E1', UserStatesID: UserStates.Incomplete }),
-    ),
+    userRegister: vi.fn(async (..._args: any[]): Promise<any> => ({
+      ID: 'E1',
+      UserStatesID: UserStates.Incomplete,
+    })),
     getSystemConfig: vi.fn(async () => ({ VoicesFilesCount: 3, FacesFilesCount: 3 })),
   };
   const permissions = {
@@ -324,7 +325,13 @@ describe('LoginPage login form', () => {
     { name: 'no user name', user: '', password: 'p', review: false, sent: null },
     { name: 'blanks count as content', user: ' ', password: ' ', review: false, sent: [' ', ' '] },
     { name: 'review account, empty form', user: '', password: '', review: true, sent: ['', 'R'] },
-    { name: 'review, typed one replaced', user: 'x', password: 'p', review: true, sent: ['x', 'R'] },
+    {
+      name: 'review, typed one replaced',
+      user: 'x',
+      password: 'p',
+      review: true,
+      sent: ['x', 'R'],
+    },
   ])('form check: $name', async ({ user, password, review, sent }) => {
     const saved = deploymentSecrets.reviewPassword;
     deploymentSecrets.reviewPassword = 'R';

@@ -160,24 +160,29 @@ describe('SetupAccountService.checkCode', () => {
       logged: 'status 0',
     },
   ];
-  it.each(failures)('on $name it toasts "$text", rejects, logs no reply', async ({ failure, text, logged }) => {
-    const r = rig();
-    const result = r.service.checkCode('1234');
-    await flush();
-    r.pending[0].reject(failure);
-    await expect(result).rejects.toBe(failure);
-    await flush();
-    expect(r.toasts.map((t) => t.message)).toEqual([text]);
-    expect(r.toasts[0]).toMatchObject({
-      duration: 3000,
-      position: 'bottom',
-      cssClass: 'toast-class',
-    });
-    expect(r.overlays[0].dismissed).toBe(true);
-    expect(consoleLines).toContain(`SetupAccountService ${ServerApi.GetAccountIdByCode} failed ${logged}`);
-    expect(consoleLines.join('\n')).not.toContain(BODY_MARK);
-    expect(consoleLines.join('\n')).not.toContain('Server down');
-  });
+  it.each(failures)(
+    'on $name it toasts "$text", rejects, logs no reply',
+    async ({ failure, text, logged }) => {
+      const r = rig();
+      const result = r.service.checkCode('1234');
+      await flush();
+      r.pending[0].reject(failure);
+      await expect(result).rejects.toBe(failure);
+      await flush();
+      expect(r.toasts.map((t) => t.message)).toEqual([text]);
+      expect(r.toasts[0]).toMatchObject({
+        duration: 3000,
+        position: 'bottom',
+        cssClass: 'toast-class',
+      });
+      expect(r.overlays[0].dismissed).toBe(true);
+      expect(consoleLines).toContain(
+        `SetupAccountService ${ServerApi.GetAccountIdByCode} failed ${logged}`,
+      );
+      expect(consoleLines.join('\n')).not.toContain(BODY_MARK);
+      expect(consoleLines.join('\n')).not.toContain('Server down');
+    },
+  );
 
   it.each([
     { name: 'no data', data: null },

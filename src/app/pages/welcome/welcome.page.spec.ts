@@ -24,7 +24,14 @@ interface Setup {
   accountReadFails?: boolean;
 }
 
-const USER_KEYS_CLEARED = ['UserData', 'SelectedDepartment', 'Audiolist', 'GateName', 'FinishFace', 'VoiceTextId'];
+const USER_KEYS_CLEARED = [
+  'UserData',
+  'SelectedDepartment',
+  'Audiolist',
+  'GateName',
+  'FinishFace',
+  'VoiceTextId',
+];
 
 function rig(setup: Setup = {}) {
   const events: string[] = [];
@@ -42,7 +49,9 @@ function rig(setup: Setup = {}) {
     styleBlackOpaque: () => events.push('statusBar.blackOpaque'),
   };
   const splash = { hide: () => events.push('splash.hide') };
-  const log = { start: (folder: string, count: number) => events.push(`log.start ${folder} ${count}`) };
+  const log = {
+    start: (folder: string, count: number) => events.push(`log.start ${folder} ${count}`),
+  };
   const storage = {
     get: (key: string) => (stored.has(key) ? structuredClone(stored.get(key)) : null),
     set: (key: string, value: any) => {
@@ -118,9 +127,21 @@ describe('WelcomePage start-up decision', () => {
     vi.restoreAllMocks();
   });
 
-  const cases: { name: string; setup: Setup; route: string; cleared: boolean; accountId: string }[] = [
+  const cases: {
+    name: string;
+    setup: Setup;
+    route: string;
+    cleared: boolean;
+    accountId: string;
+  }[] = [
     { name: 'nothing stored', setup: {}, route: 'setup-account', cleared: false, accountId: '' },
-    { name: 'empty AccountId', setup: { plain: { AccountId: '' } }, route: 'setup-account', cleared: false, accountId: '' },
+    {
+      name: 'empty AccountId',
+      setup: { plain: { AccountId: '' } },
+      route: 'setup-account',
+      cleared: false,
+      accountId: '',
+    },
     {
       name: 'unreadable AccountId',
       setup: { accountReadFails: true, stored: { UserData: activeUser(), SelectedDepartment: [] } },
@@ -128,14 +149,25 @@ describe('WelcomePage start-up decision', () => {
       cleared: false,
       accountId: '',
     },
-    { name: 'account but no user', setup: { plain: { AccountId: 'A7' } }, route: 'login-page', cleared: true, accountId: 'A7' },
-    ...[UserStates.Pending, UserStates.Blocked, UserStates.Incomplete, UserStates.WepActive].map((state) => ({
-      name: `user in state ${UserStates[state]}`,
-      setup: { plain: { AccountId: 'A7' }, stored: { UserData: activeUser({ UserStatesID: state }), SelectedDepartment: [] } },
+    {
+      name: 'account but no user',
+      setup: { plain: { AccountId: 'A7' } },
       route: 'login-page',
       cleared: true,
       accountId: 'A7',
-    })),
+    },
+    ...[UserStates.Pending, UserStates.Blocked, UserStates.Incomplete, UserStates.WepActive].map(
+      (state) => ({
+        name: `user in state ${UserStates[state]}`,
+        setup: {
+          plain: { AccountId: 'A7' },
+          stored: { UserData: activeUser({ UserStatesID: state }), SelectedDepartment: [] },
+        },
+        route: 'login-page',
+        cleared: true,
+        accountId: 'A7',
+      }),
+    ),
     {
       name: 'active user without department selection',
       setup: { plain: { AccountId: 'A7' }, stored: { UserData: activeUser() } },
@@ -145,28 +177,40 @@ describe('WelcomePage start-up decision', () => {
     },
     {
       name: 'active user without saved password',
-      setup: { plain: { AccountId: 'A7' }, stored: { UserData: activeUser({ Password: undefined }), SelectedDepartment: [] } },
+      setup: {
+        plain: { AccountId: 'A7' },
+        stored: { UserData: activeUser({ Password: undefined }), SelectedDepartment: [] },
+      },
       route: 'login-page',
       cleared: true,
       accountId: 'A7',
     },
     {
       name: 'active user with empty password',
-      setup: { plain: { AccountId: 'A7' }, stored: { UserData: activeUser({ Password: '' }), SelectedDepartment: [] } },
+      setup: {
+        plain: { AccountId: 'A7' },
+        stored: { UserData: activeUser({ Password: '' }), SelectedDepartment: [] },
+      },
       route: 'login-page',
       cleared: true,
       accountId: 'A7',
     },
     {
       name: 'active user without user name',
-      setup: { plain: { AccountId: 'A7' }, stored: { UserData: activeUser({ UserName: undefined }), SelectedDepartment: [] } },
+      setup: {
+        plain: { AccountId: 'A7' },
+        stored: { UserData: activeUser({ UserName: undefined }), SelectedDepartment: [] },
+      },
       route: 'login-page',
       cleared: true,
       accountId: 'A7',
     },
     {
       name: 'active user with an empty department list',
-      setup: { plain: { AccountId: 'A7' }, stored: { UserData: activeUser(), SelectedDepartment: [] } },
+      setup: {
+        plain: { AccountId: 'A7' },
+        stored: { UserData: activeUser(), SelectedDepartment: [] },
+      },
       route: 'home',
       cleared: false,
       accountId: 'A7',
@@ -175,7 +219,10 @@ describe('WelcomePage start-up decision', () => {
       name: 'active user with an empty user name and departments',
       setup: {
         plain: { AccountId: 'A7' },
-        stored: { UserData: activeUser({ UserName: '' }), SelectedDepartment: [{ ID: 1, NameAr: 'أ', NameEn: 'A' }] },
+        stored: {
+          UserData: activeUser({ UserName: '' }),
+          SelectedDepartment: [{ ID: 1, NameAr: 'أ', NameEn: 'A' }],
+        },
       },
       route: 'home',
       cleared: false,
@@ -244,7 +291,9 @@ describe('WelcomePage start-up decision', () => {
       r.buildWelcome();
       r.release();
       await settle();
-      expect(r.events.filter((e) => e.startsWith('setLanguage'))).toEqual([`setLanguage ${l.applied}`]);
+      expect(r.events.filter((e) => e.startsWith('setLanguage'))).toEqual([
+        `setLanguage ${l.applied}`,
+      ]);
       expect(r.stored.get('Language')).toBe(l.applied);
     });
   }
@@ -260,7 +309,9 @@ describe('WelcomePage start-up decision', () => {
       r.buildWelcome();
       r.release();
       await settle();
-      expect(r.events.filter((e) => e.startsWith('log.start'))).toEqual(s.starts ? ['log.start KelmoraLogFile 3'] : []);
+      expect(r.events.filter((e) => e.startsWith('log.start'))).toEqual(
+        s.starts ? ['log.start KelmoraLogFile 3'] : [],
+      );
       expect(appConfig.LOG_OPTIONS.IS_LOG_SYST_ACTIVE).toBe(s.flag);
     });
   }
@@ -271,7 +322,11 @@ describe('WelcomePage start-up decision', () => {
   ];
   for (const b of bars) {
     it(`status bar on ${b.kind}: root step first, welcome last`, async () => {
-      const r = rig({ kind: b.kind, plain: { AccountId: 'A7' }, stored: { UserData: activeUser(), SelectedDepartment: [] } });
+      const r = rig({
+        kind: b.kind,
+        plain: { AccountId: 'A7' },
+        stored: { UserData: activeUser(), SelectedDepartment: [] },
+      });
       r.buildRoot();
       r.buildWelcome();
       r.release();
@@ -279,7 +334,9 @@ describe('WelcomePage start-up decision', () => {
       const bar = r.events.filter((e) => e.startsWith('statusBar') || e === 'splash.hide');
       expect(bar.slice(0, 3)).toEqual(['statusBar.default', 'splash.hide', 'statusBar.default']);
       expect(bar[bar.length - 1]).toBe(b.last);
-      expect(bar.filter((e) => e === 'statusBar.blackOpaque').length).toBe(b.kind === 'android' ? 1 : 0);
+      expect(bar.filter((e) => e === 'statusBar.blackOpaque').length).toBe(
+        b.kind === 'android' ? 1 : 0,
+      );
     });
   }
 });

@@ -74,7 +74,10 @@ export class WelcomePage {
       appConfig.LOG_OPTIONS.IS_LOG_SYST_ACTIVE = stored;
     }
     if (appConfig.LOG_OPTIONS.IS_LOG_SYST_ACTIVE) {
-      this.logService.start(appConfig.LOG_OPTIONS.LOG_FOLDER_NAME, appConfig.LOG_OPTIONS.LOG_FILES_NUMBER);
+      this.logService.start(
+        appConfig.LOG_OPTIONS.LOG_FOLDER_NAME,
+        appConfig.LOG_OPTIONS.LOG_FILES_NUMBER,
+      );
     }
   }
 

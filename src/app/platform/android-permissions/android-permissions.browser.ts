@@ -1,7 +1,11 @@
 import { Injectable } from '@angular/core';
 
 import { ANDROID_PERMISSION, AndroidPermissions, PermissionAnswer } from './android-permissions';
-import { WebPermission, permissionStateOrNull, promptPermission } from '../web-permissions/web-permissions';
+import {
+  WebPermission,
+  permissionStateOrNull,
+  promptPermission,
+} from '../web-permissions/web-permissions';
 
 const TAG = '[AndroidPermissions]';
 

@@ -7,7 +7,9 @@ describe('BrowserAppFiles', () => {
   it('reads the file from the app origin and answers its text', async () => {
     const fetch = vi.fn(async () => new Response('{"a":"b"}', { status: 200 }));
     vi.stubGlobal('fetch', fetch);
-    await expect(new BrowserAppFiles().readText('./assets/i18n/ar.json')).resolves.toBe('{"a":"b"}');
+    await expect(new BrowserAppFiles().readText('./assets/i18n/ar.json')).resolves.toBe(
+      '{"a":"b"}',
+    );
     expect(fetch).toHaveBeenCalledWith('./assets/i18n/ar.json', { credentials: 'same-origin' });
   });
 

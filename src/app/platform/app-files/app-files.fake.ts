@@ -15,9 +15,12 @@ export class FakeAppFiles extends AppFiles {
   }
 
   /** The one read of `path` still waiting; fails when there is none or more than one. */
-  expectOne(path: string): { flush(body: unknown, options?: { status: number; statusText?: string }): void } {
+  expectOne(path: string): {
+    flush(body: unknown, options?: { status: number; statusText?: string }): void;
+  } {
     const matching = this.pending.filter((p) => p.path === path);
-    if (matching.length !== 1) throw new Error(`expected one read of ${path}, found ${matching.length}`);
+    if (matching.length !== 1)
+      throw new Error(`expected one read of ${path}, found ${matching.length}`);
     const read = matching[0];
     this.pending.splice(this.pending.indexOf(read), 1);
     return {
@@ -31,6 +34,7 @@ export class FakeAppFiles extends AppFiles {
 
   /** Fails when a read is still waiting. */
   verify(): void {
-    if (this.pending.length) throw new Error(`reads still waiting: ${this.pending.map((p) => p.path).join(', ')}`);
+    if (this.pending.length)
+      throw new Error(`reads still waiting: ${this.pending.map((p) => p.path).join(', ')}`);
   }
 }

@@ -10,11 +10,23 @@ export class BrowserAppPlatform extends AppPlatform {
   readonly pause: Observable<void>;
   readonly resume: Observable<void>;
 
-  constructor(private readonly platform: Platform, @Inject(DOCUMENT) doc: Document) {
+  constructor(
+    private readonly platform: Platform,
+    @Inject(DOCUMENT) doc: Document,
+  ) {
     super();
-    const visibility = fromEvent(doc, 'visibilitychange').pipe(map(() => doc.visibilityState), share());
-    this.pause = visibility.pipe(filter((v) => v === 'hidden'), map(() => undefined));
-    this.resume = visibility.pipe(filter((v) => v === 'visible'), map(() => undefined));
+    const visibility = fromEvent(doc, 'visibilitychange').pipe(
+      map(() => doc.visibilityState),
+      share(),
+    );
+    this.pause = visibility.pipe(
+      filter((v) => v === 'hidden'),
+      map(() => undefined),
+    );
+    this.resume = visibility.pipe(
+      filter((v) => v === 'visible'),
+      map(() => undefined),
+    );
   }
 
   ready(): Promise<string> {

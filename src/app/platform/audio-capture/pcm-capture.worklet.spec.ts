@@ -32,7 +32,9 @@ function send(p: Processor, message: string): void {
 }
 
 function samples(p: Processor): number[] {
-  return p.port.posted.filter((m) => m.type === 'data').flatMap((m) => Array.from(m.samples as Int16Array));
+  return p.port.posted
+    .filter((m) => m.type === 'data')
+    .flatMap((m) => Array.from(m.samples as Int16Array));
 }
 
 describe('PCM capture worklet', () => {

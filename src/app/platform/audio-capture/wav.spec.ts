@@ -32,7 +32,9 @@ describe('WAVE file', () => {
     expect(file.byteLength).toBe(WAV_HEADER_BYTES + 10);
     expect(file.getUint32(4, true)).toBe(36 + 10);
     expect(file.getUint32(40, true)).toBe(10);
-    const samples = Array.from({ length: 5 }, (_, i) => file.getInt16(WAV_HEADER_BYTES + 2 * i, true));
+    const samples = Array.from({ length: 5 }, (_, i) =>
+      file.getInt16(WAV_HEADER_BYTES + 2 * i, true),
+    );
     expect(samples).toEqual([1, -2, 0x7fff, -0x8000, 0x1234]);
     // Low byte first.
     expect(file.getUint8(WAV_HEADER_BYTES + 8)).toBe(0x34);

@@ -1,7 +1,11 @@
 import { Injectable } from '@angular/core';
 
 import { AUTHORIZATION_STATUS, Authorization } from './authorization';
-import { permissionStateOrNull, promptPermission, queryPermission } from '../web-permissions/web-permissions';
+import {
+  permissionStateOrNull,
+  promptPermission,
+  queryPermission,
+} from '../web-permissions/web-permissions';
 
 const TAG = '[Authorization]';
 
@@ -13,7 +17,9 @@ export class BrowserAuthorization extends Authorization {
   }
 
   async requestMicrophoneAuthorization(): Promise<string> {
-    return (await promptPermission('microphone', TAG)) ? AUTHORIZATION_STATUS.GRANTED : AUTHORIZATION_STATUS.DENIED;
+    return (await promptPermission('microphone', TAG))
+      ? AUTHORIZATION_STATUS.GRANTED
+      : AUTHORIZATION_STATUS.DENIED;
   }
 
   async isCameraAuthorized(): Promise<boolean> {
@@ -21,7 +27,9 @@ export class BrowserAuthorization extends Authorization {
   }
 
   async requestCameraAuthorization(): Promise<string> {
-    return (await promptPermission('camera', TAG)) ? AUTHORIZATION_STATUS.GRANTED : AUTHORIZATION_STATUS.DENIED;
+    return (await promptPermission('camera', TAG))
+      ? AUTHORIZATION_STATUS.GRANTED
+      : AUTHORIZATION_STATUS.DENIED;
   }
 
   async isLocationAuthorized(): Promise<boolean> {

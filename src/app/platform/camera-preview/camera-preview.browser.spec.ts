@@ -26,7 +26,10 @@ describe('BrowserCameraPreview', () => {
 
   beforeEach(() => {
     getUserMedia = vi.fn();
-    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia },
+    });
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
     preview = new BrowserCameraPreview(document);
@@ -48,7 +51,10 @@ describe('BrowserCameraPreview', () => {
     getUserMedia.mockResolvedValue(stream);
     await preview.startCamera({ ...FRONT, toBack });
     expect(getUserMedia).toHaveBeenCalledWith(
-      expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: 'user' }) }),
+      expect.objectContaining({
+        audio: false,
+        video: expect.objectContaining({ facingMode: 'user' }),
+      }),
     );
     const [video] = views();
     expect(video.srcObject).toBe(stream);
@@ -120,7 +126,9 @@ describe('BrowserCameraPreview', () => {
     Object.defineProperty(video, 'videoHeight', { value: 480 });
     const drawImage = vi.fn();
     let canvasSize: number[] = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
       canvasSize = [this.width, this.height];
       return { drawImage } as any;
     });

@@ -90,11 +90,16 @@ class FakeIndexedDb {
 
 async function seal(key: CryptoKey, text: string) {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    key,
+    new TextEncoder().encode(text),
+  );
   return { iv, data };
 }
 
-const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+const newKey = () =>
+  crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
 describe('BrowserCredentialStore', () => {
   let idb: FakeIndexedDb;
@@ -147,8 +152,16 @@ describe('BrowserCredentialStore', () => {
   });
 
   it.each<[string, (s: BrowserCredentialStore) => void, string | null]>([
-    ['a put then a quick remove ends removed', (s) => (s.put('UserData', 'a'), s.remove('UserData')), null],
-    ['two quick puts end with the second', (s) => (s.put('UserData', 'a'), s.put('UserData', 'b')), 'b'],
+    [
+      'a put then a quick remove ends removed',
+      (s) => (s.put('UserData', 'a'), s.remove('UserData')),
+      null,
+    ],
+    [
+      'two quick puts end with the second',
+      (s) => (s.put('UserData', 'a'), s.put('UserData', 'b')),
+      'b',
+    ],
     ['remove, put ends put', (s) => (s.remove('UserData'), s.put('UserData', 'c')), 'c'],
   ])('applies writes in order: %s', async (_, writes, expected) => {
     const store = new BrowserCredentialStore();
@@ -190,7 +203,10 @@ describe('BrowserCredentialStore', () => {
 
   it('does not let the loaded copy overwrite a write made while loading', async () => {
     const key = await newKey();
-    idb.seed([['__key', key], ['UserData', await seal(key, 'old')]]);
+    idb.seed([
+      ['__key', key],
+      ['UserData', await seal(key, 'old')],
+    ]);
     const store = new BrowserCredentialStore();
     const loading = store.load();
     store.put('UserData', 'new');
@@ -256,7 +272,10 @@ describe('BrowserCredentialStore', () => {
   it.each(removals)('a removed secret when $name: kept sealed $stays', async (c) => {
     const { fault, before, stays, nextRun } = c;
     const key = await newKey();
-    idb.seed([['__key', key], ['UserData', await seal(key, 'tablet-pw')]]);
+    idb.seed([
+      ['__key', key],
+      ['UserData', await seal(key, 'tablet-pw')],
+    ]);
     await fault();
     const store = new BrowserCredentialStore();
     await store.load();

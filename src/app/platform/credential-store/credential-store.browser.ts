@@ -121,12 +121,20 @@ export class BrowserCredentialStore extends CredentialStore {
   private async seal(secret: string): Promise<SealedSecret> {
     const key = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(secret),
+    );
     return { iv, data };
   }
 
   private async open(key: CryptoKey, sealed: SealedSecret): Promise<string> {
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+      key,
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
@@ -134,7 +142,10 @@ export class BrowserCredentialStore extends CredentialStore {
     this.cryptoKey ??= (async () => {
       const existing = (await this.request((s) => s.get(KEY_ENTRY))) as CryptoKey | undefined;
       if (existing) return existing;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await this.request((s) => s.put(made, KEY_ENTRY), 'readwrite');
       return made;
     })();
@@ -169,7 +180,10 @@ export class BrowserCredentialStore extends CredentialStore {
     return db;
   }
 
-  private async request<T>(op: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode = 'readonly'): Promise<T> {
+  private async request<T>(
+    op: (store: IDBObjectStore) => IDBRequest<T>,
+    mode: IDBTransactionMode = 'readonly',
+  ): Promise<T> {
     const db = await this.database();
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(STORE, mode);

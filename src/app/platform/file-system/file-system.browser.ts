@@ -102,7 +102,11 @@ export class BrowserFileSystem extends FileSystem implements OnDestroy {
     return resolveDir(parsePath(path));
   }
 
-  private serial<T>(path: string, fileName: string, work: (segments: string[]) => Promise<T>): Promise<T> {
+  private serial<T>(
+    path: string,
+    fileName: string,
+    work: (segments: string[]) => Promise<T>,
+  ): Promise<T> {
     let segments: string[];
     try {
       segments = parsePath(path);
@@ -121,7 +125,12 @@ export class BrowserFileSystem extends FileSystem implements OnDestroy {
     return result;
   }
 
-  private async write(op: 'append' | 'write', segments: string[], name: string, data: ArrayBuffer): Promise<void> {
+  private async write(
+    op: 'append' | 'write',
+    segments: string[],
+    name: string,
+    data: ArrayBuffer,
+  ): Promise<void> {
     const worker = this.workerOrNull();
     if (worker) {
       try {
@@ -142,8 +151,12 @@ export class BrowserFileSystem extends FileSystem implements OnDestroy {
       return null;
     }
     try {
-      const worker = new Worker(new URL('./opfs-append.worker', import.meta.url), { type: 'module' });
-      worker.addEventListener('message', (event: MessageEvent<OpfsWriteReply>) => this.settle(event.data));
+      const worker = new Worker(new URL('./opfs-append.worker', import.meta.url), {
+        type: 'module',
+      });
+      worker.addEventListener('message', (event: MessageEvent<OpfsWriteReply>) =>
+        this.settle(event.data),
+      );
       worker.addEventListener('error', () => this.dropWorker());
       worker.addEventListener('messageerror', () => this.dropWorker());
       this.worker = worker;
@@ -192,7 +205,10 @@ function parsePath(path: string): string[] {
   if (typeof path !== 'string' || !path.startsWith(SCHEME)) {
     throw new Error('Not a path of this file system');
   }
-  const segments = path.slice(SCHEME.length).split('/').filter((s) => s !== '');
+  const segments = path
+    .slice(SCHEME.length)
+    .split('/')
+    .filter((s) => s !== '');
   if (!segments.length) throw new Error('Not a path of this file system');
   segments.forEach(checkName);
   return segments;

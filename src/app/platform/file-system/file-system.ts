@@ -26,6 +26,10 @@ export abstract class FileSystem {
   /** Appends text (UTF-8) at the end of an existing file. */
   abstract appendFile(path: string, fileName: string, text: string): Promise<void>;
   /** Replaces the file's content, creating it when needed. */
-  abstract writeFile(path: string, fileName: string, data: Blob | ArrayBuffer | string): Promise<void>;
+  abstract writeFile(
+    path: string,
+    fileName: string,
+    data: Blob | ArrayBuffer | string,
+  ): Promise<void>;
   abstract readFile(path: string, fileName: string): Promise<Blob>;
 }

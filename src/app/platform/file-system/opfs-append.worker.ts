@@ -27,7 +27,10 @@ interface SyncAccessHandle {
 }
 
 interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsWriteRequest>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<OpfsWriteRequest>) => void,
+  ): void;
   postMessage(message: OpfsWriteReply): void;
 }
 
@@ -44,9 +47,16 @@ async function resolveDir(segments: string[]): Promise<FileSystemDirectoryHandle
 async function handle(request: OpfsWriteRequest): Promise<OpfsWriteReply> {
   const dir = await resolveDir(request.segments);
   const file = await dir.getFileHandle(request.name, { create: true });
-  const open = (file as unknown as { createSyncAccessHandle?: () => Promise<SyncAccessHandle> }).createSyncAccessHandle;
+  const open = (file as unknown as { createSyncAccessHandle?: () => Promise<SyncAccessHandle> })
+    .createSyncAccessHandle;
   if (typeof open !== 'function') {
-    return { id: request.id, ok: false, unsupported: true, name: 'NotSupportedError', message: 'no sync access handles' };
+    return {
+      id: request.id,
+      ok: false,
+      unsupported: true,
+      name: 'NotSupportedError',
+      message: 'no sync access handles',
+    };
   }
   const access = await open.call(file);
   try {
@@ -71,7 +81,12 @@ scope.addEventListener('message', (event) => {
     (reply) => scope.postMessage(reply),
     (error: unknown) => {
       const e = error as { name?: string; message?: string } | null;
-      scope.postMessage({ id: request.id, ok: false, name: e?.name ?? 'Error', message: e?.message ?? String(error) });
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        name: e?.name ?? 'Error',
+        message: e?.message ?? String(error),
+      });
     },
   );
 });

@@ -49,8 +49,16 @@ describe('BrowserDeviceGeolocation', () => {
     vi.stubGlobal('navigator', {});
     const geolocation = new BrowserDeviceGeolocation();
     const errors: unknown[] = [];
-    geolocation.watchPosition(() => undefined, (e) => errors.push(e));
-    geolocation.watchPosition(() => undefined, (e) => errors.push(['cleared', e])).clear();
+    geolocation.watchPosition(
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    geolocation
+      .watchPosition(
+        () => undefined,
+        (e) => errors.push(['cleared', e]),
+      )
+      .clear();
     await Promise.resolve();
     expect(errors).toEqual([{ code: 2, message: 'geolocation is not available' }]);
   });

@@ -16,7 +16,12 @@ describe('browser key-value stores', () => {
   });
 
   it.each<[string, () => KeyValueStore, Storage, Storage]>([
-    ['persistent: local storage', () => TestBed.inject(PersistentStore), localStorage, sessionStorage],
+    [
+      'persistent: local storage',
+      () => TestBed.inject(PersistentStore),
+      localStorage,
+      sessionStorage,
+    ],
     ['per-run: session storage', () => TestBed.inject(RunStore), sessionStorage, localStorage],
   ])('%s', (_, store, own, other) => {
     const kv = store();

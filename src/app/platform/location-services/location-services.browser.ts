@@ -6,6 +6,8 @@ import { LocationServices } from './location-services';
 @Injectable()
 export class BrowserLocationServices extends LocationServices {
   isLocationEnabled(): Promise<boolean> {
-    return Promise.resolve(typeof navigator !== 'undefined' && 'geolocation' in navigator && !!navigator.geolocation);
+    return Promise.resolve(
+      typeof navigator !== 'undefined' && 'geolocation' in navigator && !!navigator.geolocation,
+    );
   }
 }

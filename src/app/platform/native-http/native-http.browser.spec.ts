@@ -19,7 +19,10 @@ function reply(status: number, data = '', headers: Record<string, string> = {}, 
     status,
     statusText: '',
     text: async () => data,
-    headers: { forEach: (fn: (v: string, k: string) => void) => Object.entries(headers).forEach(([k, v]) => fn(v, k)) },
+    headers: {
+      forEach: (fn: (v: string, k: string) => void) =>
+        Object.entries(headers).forEach(([k, v]) => fn(v, k)),
+    },
   };
 }
 
@@ -52,7 +55,11 @@ describe('BrowserNativeHttp', () => {
   it('posts the body as JSON text with the given headers and no cookies', async () => {
     respond = async () => reply(200, '{"Status":true}', { 'x-a': '1' });
     client.setDataSerializer('json');
-    const res = await client.post('https://h/api/X', { A: 1 }, { 'Content-Type': 'application/json', Language: '0' });
+    const res = await client.post(
+      'https://h/api/X',
+      { A: 1 },
+      { 'Content-Type': 'application/json', Language: '0' },
+    );
     expect(res).toEqual({ status: 200, data: '{"Status":true}', headers: { 'x-a': '1' } });
     expect(calls[0].url).toBe('https://h/api/X');
     expect(calls[0].init.method).toBe('POST');
@@ -65,7 +72,11 @@ describe('BrowserNativeHttp', () => {
   it.each([
     ['a 2xx answer', async () => reply(200, 'ok'), { resolves: { status: 200, data: 'ok' } }],
     ['another status', async () => reply(500, 'boom'), { resolves: { status: 500, data: 'boom' } }],
-    ['401', async () => reply(401, 'secret body'), { rejects: { status: 401, error: 'Unauthorized' } }],
+    [
+      '401',
+      async () => reply(401, 'secret body'),
+      { rejects: { status: 401, error: 'Unauthorized' } },
+    ],
     [
       'no connection',
       async () => {
@@ -87,12 +98,21 @@ describe('BrowserNativeHttp', () => {
 
   it.each([
     ['an opaque redirect (a browser)', reply(0, '', {}, 'opaqueredirect')],
-    ['a 307 answer', reply(307, '{"Status":true,"Data":"x"}', { location: 'http://plain.example/' })],
+    [
+      'a 307 answer',
+      reply(307, '{"Status":true,"Data":"x"}', { location: 'http://plain.example/' }),
+    ],
     ['a 302 answer', reply(302, '')],
   ])('refuses %s as a failure, for posts and uploads alike', async (_name, answer) => {
     respond = async () => answer;
     await expect(client.post('https://h/api/User/TabletLogin', {}, {})).rejects.toEqual(REDIRECTED);
-    const upload = client.uploadFile('https://h/api/File/Create', {}, {}, 'opfs:///d/r.wav', 'r.wav');
+    const upload = client.uploadFile(
+      'https://h/api/File/Create',
+      {},
+      {},
+      'opfs:///d/r.wav',
+      'r.wav',
+    );
     await expect(upload).rejects.toEqual(REDIRECTED);
     expect(calls.map((c) => c.init.redirect)).toEqual(['manual', 'manual']);
   });
@@ -100,7 +120,9 @@ describe('BrowserNativeHttp', () => {
   it('keeps for each request the time-out set when it was sent', async () => {
     vi.useFakeTimers();
     respond = (call) =>
-      new Promise((_resolve, reject) => call.init.signal!.addEventListener('abort', () => reject(new Error('aborted'))));
+      new Promise((_resolve, reject) =>
+        call.init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     const settled: Record<string, any> = {};
     client.setRequestTimeout(1);
     client.post('https://h/api/A', {}, {}).catch((e) => (settled['A'] = e));
@@ -108,7 +130,10 @@ describe('BrowserNativeHttp', () => {
     client.post('https://h/api/B', {}, {}).catch((e) => (settled['B'] = e));
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect(settled['A']).toEqual({ status: NativeHttpStatus.TimedOut, error: 'The request timed out.' });
+    expect(settled['A']).toEqual({
+      status: NativeHttpStatus.TimedOut,
+      error: 'The request timed out.',
+    });
     expect(settled['B']).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(3999);
@@ -137,7 +162,9 @@ describe('BrowserNativeHttp', () => {
 
   it('fails an upload whose file cannot be read without sending it', async () => {
     readFile.mockRejectedValueOnce(new Error('NotFoundError'));
-    await expect(client.uploadFile('https://h/api/X', {}, {}, 'opfs:///d/none.wav', 'none.wav')).rejects.toMatchObject({
+    await expect(
+      client.uploadFile('https://h/api/X', {}, {}, 'opfs:///d/none.wav', 'none.wav'),
+    ).rejects.toMatchObject({
       status: NativeHttpStatus.NotSent,
     });
     expect(calls).toHaveLength(0);
@@ -161,25 +188,30 @@ describe('BrowserNativeHttp over a real socket', () => {
     await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
   });
 
-  it.each([301, 302, 307, 308])('never follows a %s to another host, nor takes its reply', async (code) => {
-    const reached: string[] = [];
-    const elsewhere = await listen((req, res) => {
-      reached.push(req.url ?? '');
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"Status":true,"Data":"x"}');
-    });
-    const origin = await listen((req, res) => {
-      req.resume();
-      res.writeHead(code, { Location: elsewhere + '/api/User/TabletLogin' }).end();
-    });
-    TestBed.configureTestingModule({
-      providers: [BrowserNativeHttp, { provide: FileSystem, useValue: {} }],
-    });
-    const client = TestBed.inject(BrowserNativeHttp);
-    client.setDataSerializer('json');
+  it.each([301, 302, 307, 308])(
+    'never follows a %s to another host, nor takes its reply',
+    async (code) => {
+      const reached: string[] = [];
+      const elsewhere = await listen((req, res) => {
+        reached.push(req.url ?? '');
+        res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end('{"Status":true,"Data":"x"}');
+      });
+      const origin = await listen((req, res) => {
+        req.resume();
+        res.writeHead(code, { Location: elsewhere + '/api/User/TabletLogin' }).end();
+      });
+      TestBed.configureTestingModule({
+        providers: [BrowserNativeHttp, { provide: FileSystem, useValue: {} }],
+      });
+      const client = TestBed.inject(BrowserNativeHttp);
+      client.setDataSerializer('json');
 
-    const login = { Data: { UserName: 'u', Password: 'pw' } };
-    const sent = client.post(origin + '/api/User/TabletLogin', login, {});
-    await expect(sent).rejects.toMatchObject({ status: NativeHttpStatus.Redirected });
-    expect(reached).toEqual([]);
-  });
+      const login = { Data: { UserName: 'u', Password: 'pw' } };
+      const sent = client.post(origin + '/api/User/TabletLogin', login, {});
+      await expect(sent).rejects.toMatchObject({ status: NativeHttpStatus.Redirected });
+      expect(reached).toEqual([]);
+    },
+  );
 });

@@ -129,19 +129,31 @@ export class BrowserNativeHttp extends NativeHttp {
         throw failure(NativeHttpStatus.TimedOut, 'The request timed out.');
       }
       // fetch rejects with a TypeError when the server cannot be reached or the device is offline.
-      throw failure(NativeHttpStatus.NotConnected, errorText(e) || 'The Internet connection appears to be offline.');
+      throw failure(
+        NativeHttpStatus.NotConnected,
+        errorText(e) || 'The Internet connection appears to be offline.',
+      );
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
-function failure(status: number, error: string, headers?: Record<string, string>): NativeHttpFailure {
+function failure(
+  status: number,
+  error: string,
+  headers?: Record<string, string>,
+): NativeHttpFailure {
   return headers ? { status, error, headers } : { status, error };
 }
 
 function isFailure(e: unknown): e is NativeHttpFailure {
-  return !!e && typeof e === 'object' && typeof (e as any).status === 'number' && typeof (e as any).error === 'string';
+  return (
+    !!e &&
+    typeof e === 'object' &&
+    typeof (e as any).status === 'number' &&
+    typeof (e as any).error === 'string'
+  );
 }
 
 function hasHeader(headers: Record<string, string>, lowerName: string): boolean {

@@ -16,11 +16,20 @@ export interface Sent {
 export type Answer = () => Promise<NativeHttpResponse>;
 
 /** A reply with the given body (JSON unless already text) and status. */
-export const ok = (data: any, status: number | string = 200): Answer => () =>
-  Promise.resolve({ status, data: typeof data === 'string' ? data : JSON.stringify(data), headers: {} });
+export const ok =
+  (data: any, status: number | string = 200): Answer =>
+  () =>
+    Promise.resolve({
+      status,
+      data: typeof data === 'string' ? data : JSON.stringify(data),
+      headers: {},
+    });
 
 /** A failure as the native client reports it. */
-export const fail = (status: number, error = 'failed'): Answer => () => Promise.reject({ status, error });
+export const fail =
+  (status: number, error = 'failed'): Answer =>
+  () =>
+    Promise.reject({ status, error });
 
 export class FakeNativeHttp extends NativeHttp {
   sent: Sent[] = [];
@@ -46,8 +55,22 @@ export class FakeNativeHttp extends NativeHttp {
   post(url: string, body: any, headers: Record<string, string>) {
     return this.take({ kind: 'post', url, body: structuredClone(body), headers, ...this.state() });
   }
-  uploadFile(url: string, params: any, headers: Record<string, string>, filePath: string, name: string) {
-    return this.take({ kind: 'upload', url, body: structuredClone(params), headers, filePath, name, ...this.state() });
+  uploadFile(
+    url: string,
+    params: any,
+    headers: Record<string, string>,
+    filePath: string,
+    name: string,
+  ) {
+    return this.take({
+      kind: 'upload',
+      url,
+      body: structuredClone(params),
+      headers,
+      filePath,
+      name,
+      ...this.state(),
+    });
   }
   private state() {
     return { timeout: this.timeout, serializer: this.serializer, cookiesCleared: this.cleared };

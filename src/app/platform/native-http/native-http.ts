@@ -40,7 +40,11 @@ export abstract class NativeHttp {
   abstract setRequestTimeout(seconds: number): void;
   abstract clearCookies(): void;
   /** Posts the body, encoded by the current serializer. */
-  abstract post(url: string, body: any, headers: Record<string, string>): Promise<NativeHttpResponse>;
+  abstract post(
+    url: string,
+    body: any,
+    headers: Record<string, string>,
+  ): Promise<NativeHttpResponse>;
   /**
    * Posts a multipart form: the text field "parm" with params as JSON text, and the local
    * file at filePath (a URI-escaped path) as a file part whose field name is name.

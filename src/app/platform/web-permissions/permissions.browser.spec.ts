@@ -13,13 +13,19 @@ function fakeNavigator(opts: {
   location?: 'allow' | 'deny' | 'timeout';
   onLine?: boolean;
 }) {
-  const states = { camera: 'prompt', microphone: 'prompt', geolocation: 'prompt', ...opts.states } as Record<string, State>;
+  const states = {
+    camera: 'prompt',
+    microphone: 'prompt',
+    geolocation: 'prompt',
+    ...opts.states,
+  } as Record<string, State>;
   const stopped: string[] = [];
   const nav = {
     onLine: opts.onLine ?? true,
     permissions: {
       query: vi.fn(async ({ name }: { name: string }) => {
-        if (states[name] === 'fail') throw new TypeError(`'${name}' is not a valid permission name`);
+        if (states[name] === 'fail')
+          throw new TypeError(`'${name}' is not a valid permission name`);
         return { state: states[name] };
       }),
     },
@@ -30,7 +36,8 @@ function fakeNavigator(opts: {
           states[kind] = 'denied';
           throw new DOMException('Permission denied', 'NotAllowedError');
         }
-        if (opts.media === 'missing') throw new DOMException('Requested device not found', 'NotFoundError');
+        if (opts.media === 'missing')
+          throw new DOMException('Requested device not found', 'NotFoundError');
         states[kind] = 'granted';
         return { getTracks: () => [{ stop: () => stopped.push(kind) }] };
       }),
@@ -71,12 +78,16 @@ describe('browser permissions', () => {
       [ANDROID_PERMISSION.WRITE_EXTERNAL_STORAGE, 'denied', true],
     ])('%s with state %s -> %s', async (permission, state, granted) => {
       fakeNavigator({ states: { camera: state, microphone: state, geolocation: state } });
-      expect(await new BrowserAndroidPermissions().checkPermission(permission)).toEqual({ hasPermission: granted });
+      expect(await new BrowserAndroidPermissions().checkPermission(permission)).toEqual({
+        hasPermission: granted,
+      });
     });
 
     it('a query the browser cannot answer settles not granted and is logged', async () => {
       fakeNavigator({ states: { camera: 'fail' } });
-      expect(await new BrowserAndroidPermissions().checkPermission(ANDROID_PERMISSION.CAMERA)).toEqual({ hasPermission: false });
+      expect(
+        await new BrowserAndroidPermissions().checkPermission(ANDROID_PERMISSION.CAMERA),
+      ).toEqual({ hasPermission: false });
       expect(errors).toHaveBeenCalledTimes(1);
     });
   });
@@ -85,8 +96,14 @@ describe('browser permissions', () => {
     const all = Object.values(ANDROID_PERMISSION);
 
     it('prompts only for what is not granted, and releases the devices at once', async () => {
-      const { nav, stopped } = fakeNavigator({ states: { microphone: 'granted' }, media: 'allow', location: 'allow' });
-      expect(await new BrowserAndroidPermissions().requestPermissions(all)).toEqual({ hasPermission: true });
+      const { nav, stopped } = fakeNavigator({
+        states: { microphone: 'granted' },
+        media: 'allow',
+        location: 'allow',
+      });
+      expect(await new BrowserAndroidPermissions().requestPermissions(all)).toEqual({
+        hasPermission: true,
+      });
       expect(nav.mediaDevices.getUserMedia.mock.calls).toEqual([[{ video: true }]]);
       expect(nav.geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
       expect(stopped).toEqual(['camera']);
@@ -98,12 +115,16 @@ describe('browser permissions', () => {
       ['location slow but allowed', { media: 'allow', location: 'timeout' }, true],
     ])('%s -> all granted: %s', async (_, opts, granted) => {
       fakeNavigator(opts);
-      expect(await new BrowserAndroidPermissions().requestPermissions(all)).toEqual({ hasPermission: granted });
+      expect(await new BrowserAndroidPermissions().requestPermissions(all)).toEqual({
+        hasPermission: granted,
+      });
     });
 
     it('a missing camera is logged and answers by the permission state', async () => {
       fakeNavigator({ media: 'missing', location: 'allow' });
-      const answer = await new BrowserAndroidPermissions().requestPermissions([ANDROID_PERMISSION.CAMERA]);
+      const answer = await new BrowserAndroidPermissions().requestPermissions([
+        ANDROID_PERMISSION.CAMERA,
+      ]);
       expect(answer).toEqual({ hasPermission: false });
       expect(errors).toHaveBeenCalled();
     });

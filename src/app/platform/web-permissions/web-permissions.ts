@@ -15,7 +15,10 @@ export async function queryPermission(name: WebPermission): Promise<PermissionSt
 }
 
 /** The state, or null (logged) when it cannot be read, so callers count it as not granted. */
-export async function permissionStateOrNull(name: WebPermission, tag: string): Promise<PermissionState | null> {
+export async function permissionStateOrNull(
+  name: WebPermission,
+  tag: string,
+): Promise<PermissionState | null> {
   try {
     return await queryPermission(name);
   } catch (e) {
@@ -36,7 +39,9 @@ export async function promptPermission(name: WebPermission, tag: string): Promis
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new Error('media capture is not available');
     }
-    const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
+    const stream = await navigator.mediaDevices.getUserMedia(
+      name === 'camera' ? { video: true } : { audio: true },
+    );
     // Only the permission was wanted: release the device at once.
     stream.getTracks().forEach((t) => t.stop());
     return true;
