@@ -10,7 +10,7 @@
 // `npm run bench -- --files` also lists the files each first screen fetched; `--runs=N`
 // takes the medians of N starts instead of 7.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -250,4 +250,17 @@ const faceCheckOutput = (faceCheck.stdout ?? '') + (faceCheck.stderr ?? '');
 console.log('');
 for (const line of faceCheckOutput.split('\n')) {
   if (/^(face check round trip|client share)/.test(line)) console.log(line);
+}
+
+// The screens' own figures, each against a stand-in of its own on the build made above.
+for (const name of ['home', 'check', 'log']) {
+  const file = join(ROOT, 'tools', 'bench', `${name}.bench.mjs`);
+  if (!existsSync(file)) continue;
+  console.log('');
+  const screen = spawnSync(process.execPath, ['--import', 'tsx', file], {
+    encoding: 'utf8',
+    cwd: ROOT,
+  });
+  process.stdout.write(screen.stdout ?? '');
+  if (screen.status !== 0) console.log(`${name} bench failed:\n${screen.stderr ?? ''}`);
 }
