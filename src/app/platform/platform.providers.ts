@@ -44,6 +44,10 @@ import { BeaconScanner } from './beacon-scanner/beacon-scanner';
 import { BrowserBeaconScanner } from './beacon-scanner/beacon-scanner.browser';
 import { DeviceGeolocation } from './geolocation/geolocation';
 import { BrowserDeviceGeolocation } from './geolocation/geolocation.browser';
+import { AppVersion } from './app-version/app-version';
+import { BrowserAppVersion } from './app-version/app-version.browser';
+import { DatePicker } from './date-picker/date-picker';
+import { BrowserDatePicker } from './date-picker/date-picker.browser';
 
 /**
  * The browser implementations of the platform layer. A device build supplies its own
@@ -73,4 +77,6 @@ export const browserPlatformProviders: Provider[] = [
   { provide: BleCentral, useClass: BrowserBleCentral },
   { provide: BeaconScanner, useClass: BrowserBeaconScanner },
   { provide: DeviceGeolocation, useClass: BrowserDeviceGeolocation },
+  { provide: AppVersion, useClass: BrowserAppVersion },
+  { provide: DatePicker, useClass: BrowserDatePicker },
 ];

@@ -243,6 +243,24 @@ describe('HttpService', () => {
     });
 
     it.each([
+      ['logged out', null],
+      ['another account logged in', { ID: 'U2', UserName: 'other', Password: 'pw2' }],
+    ])('a login reply that lands after the account was %s stores nothing', async (_name, next) => {
+      const gates = [{ ID: 'g1' }];
+      const user = { ID: 'U1', UserName: 'tab', Password: 'pw', AccsessGates: gates };
+      storage.set(STORAGE_KEY.UserData, user);
+      let answer!: () => void;
+      const reply = ok({ Status: true, Data: { ID: 'U1', UserName: 'tab', AccessToken: 'late' } });
+      native.answers.push(() => new Promise((resolve) => (answer = () => resolve(reply()))));
+      const login = service.relogin();
+      storage.data.delete(STORAGE_KEY.UserData);
+      if (next) storage.set(STORAGE_KEY.UserData, next);
+      answer();
+      await expect(login).rejects.toBe(false);
+      expect(storage.get(STORAGE_KEY.UserData)).toEqual(next);
+    });
+
+    it.each([
       ['no tablet account', null],
       ['an empty password', { ID: 'U1', UserName: 'tab', Password: '' }],
       ['no user name', { ID: 'U1', Password: 'pw' }],

@@ -262,11 +262,15 @@ export class HttpService {
     return this.send(ServerApi.Login, request, false, login, false, false).then((data) => {
       if (!data || typeof data !== 'object') throw this.translate.text('checkError');
       if (data.ErrorCode != null && Number(data.ErrorCode) !== 0) throw data;
+      // Logged out, or another account logged in, while this login ran: its reply must not
+      // bring the old account (its token, its gates) back.
+      const current: User | null | undefined = this.storage.get(STORAGE_KEY.UserData);
+      if (!current || current.UserName !== userName || current.ID !== stored.ID) throw false;
       const user: User = { ...data, Password: password };
       // The server's record lacks what the app added itself; losing it would drop the gates and
       // the enrolment progress.
       for (const key of ['AccsessGates', 'NumberOfFace', 'NumberOfVoice']) {
-        if (user[key] === undefined && stored[key] !== undefined) user[key] = stored[key];
+        if (user[key] === undefined && current[key] !== undefined) user[key] = current[key];
       }
       this.storage.set(STORAGE_KEY.UserData, user);
       return true;

@@ -2,13 +2,14 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
 import { DashboardListPage } from './dashboard-list.page';
 
 const routes: Routes = [{ path: '', component: DashboardListPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [CommonModule, IonicModule, TranslateModule, RouterModule.forChild(routes)],
   declarations: [DashboardListPage],
 })
 export class DashboardListPageModule {}

@@ -2,13 +2,21 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
+import { BackgroundsStyleModule } from '../../components/backgrounds-style/backgrounds-style.module';
 import { SettingPage } from './setting.page';
 
 const routes: Routes = [{ path: '', component: SettingPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [
+    CommonModule,
+    IonicModule,
+    TranslateModule,
+    BackgroundsStyleModule,
+    RouterModule.forChild(routes),
+  ],
   declarations: [SettingPage],
 })
 export class SettingPageModule {}
