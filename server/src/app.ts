@@ -22,6 +22,7 @@ import {
   sameSignature,
   splitSignatureHeader,
 } from './security.ts';
+import { readSeed, seedTransactions } from './seed.ts';
 import { loadSettings, type DeploymentSettings } from './settings.ts';
 import { loadState, tokenUser, type State, type User } from './store.ts';
 
@@ -48,7 +49,7 @@ export interface ServerOptions {
   appRoot?: string;
   tokenTtlMs?: number;
   log?: boolean;
-  /** Serves the test control routes under /__standin/ (planned bad replies, reset). */
+  /** Serves the test control routes under /__standin/ (bad replies, bulk transactions, reset). */
   control?: boolean;
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
@@ -436,6 +437,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         if (typeof plan === 'string') return reply.code(400).send(fail(plan));
         plans.set(plan);
         return reply.send({ Status: true, Data: plan, Message: '' });
+      },
+    );
+    app.post(
+      `${CONTROL_PREFIX}transactions`,
+      { bodyLimit: SMALL_BODY_LIMIT, onRequest: local },
+      async (req, reply) => {
+        const seed = readSeed(req.body, state);
+        if (typeof seed === 'string') return reply.code(400).send(fail(seed));
+        const added = seedTransactions(state, seed, Date.now());
+        return reply.send({ Status: true, Data: { added }, Message: '' });
       },
     );
     app.post(
