@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, NgModule, NgZone, OnDestroy, inject } from '@angular/core';
 import {
+  CanActivateFn,
   NavigationEnd,
   PreloadingStrategy,
   Route,
@@ -10,7 +11,18 @@ import {
 import { Observable, from, mergeMap } from 'rxjs';
 
 import { SystemPaths } from './core/models';
+import { PLATFORM_PRELOAD } from './platform/deferred-form';
 import { WelcomePageModule } from './pages/welcome/welcome.module';
+import { StorageService } from './service/storge.service';
+
+/**
+ * Saved passwords load while the first screen is drawn. A screen reached by a reload skips
+ * the welcome screen's wait for them, so every screen but that one waits here.
+ */
+export const secretsLoaded: CanActivateFn = () =>
+  inject(StorageService)
+    .secretsLoaded()
+    .then(() => true);
 
 const routes: Routes = [
   { path: '', redirectTo: 'welcome', pathMatch: 'full' },
@@ -19,47 +31,57 @@ const routes: Routes = [
   { path: 'welcome', loadChildren: () => WelcomePageModule },
   {
     path: 'setup-account',
+    canActivate: [secretsLoaded],
     loadChildren: () =>
       import('./pages/setup-account/setup-account.module').then((m) => m.SetupAccountPageModule),
   },
   {
     path: 'login-page',
+    canActivate: [secretsLoaded],
     loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
   },
   {
     path: 'face-req',
+    canActivate: [secretsLoaded],
     loadChildren: () => import('./pages/face-req/face-req.module').then((m) => m.FaceReqPageModule),
   },
   {
     path: 'record-audio',
+    canActivate: [secretsLoaded],
     loadChildren: () =>
       import('./pages/record-audio/record-audio.module').then((m) => m.RecordAudioPageModule),
   },
   {
     path: 'end-signup',
+    canActivate: [secretsLoaded],
     loadChildren: () =>
       import('./pages/end-signup/end-signup.module').then((m) => m.EndSignupPageModule),
   },
   {
     path: 'departments',
+    canActivate: [secretsLoaded],
     loadChildren: () =>
       import('./pages/departments/departments.module').then((m) => m.DepartmentsPageModule),
   },
   {
     path: 'home',
+    canActivate: [secretsLoaded],
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
   },
   {
     path: 'check-user',
+    canActivate: [secretsLoaded],
     loadChildren: () =>
       import('./pages/check-user/check-user.module').then((m) => m.CheckUserPageModule),
   },
   {
     path: 'setting',
+    canActivate: [secretsLoaded],
     loadChildren: () => import('./pages/setting/setting.module').then((m) => m.SettingPageModule),
   },
   {
     path: 'dashboard-list',
+    canActivate: [secretsLoaded],
     loadChildren: () =>
       import('./pages/dashboard-list/dashboard-list.module').then((m) => m.DashboardListPageModule),
   },
@@ -87,6 +109,7 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy, OnDestroy
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
+  private readonly platformCode = inject(PLATFORM_PRELOAD, { optional: true }) ?? [];
   private readonly releases: (() => void)[] = [];
   private readonly firstScreenShown: Promise<void>;
 
@@ -101,6 +124,11 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy, OnDestroy
         );
       });
       this.releases.push(() => navigations.unsubscribe());
+    });
+    // Deferred platform code is fetched at the same moment; a failed fetch is tried again
+    // when the form is first used.
+    void this.firstScreenShown.then(() => {
+      for (const fetchCode of this.platformCode) fetchCode().catch(() => undefined);
     });
   }
 

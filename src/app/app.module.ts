@@ -23,19 +23,10 @@ import { KelmoraTranslateService } from './service/kelmora-translate.service';
 import { LogService } from './service/log.service';
 import { NavControllerService } from './service/nav-controller.service';
 import { StorageService } from './service/storge.service';
-import { CheckUserPermission } from './service/check-user-permission.service';
 import { DialogService } from './service/dialog.service';
-import { MessageService } from './service/message.service';
-import { NetworkService } from './service/network.service';
 import { AppleCheckService } from './service/apple-check.service';
 import { HttpService } from './service/http.service';
-import { SecureHttpService } from './service/secure-http.service';
-import { UserService } from './service/user.service';
-import { AppSoundService } from './service/app-sound.service';
-import { SiriWaveRecorderService } from './service/siri-wave-recorder.service';
-import { BleSevice } from './service/ble.service';
 import { SetupAccountService } from './pages/setup-account/setup-account.service';
-import { EndSigupService } from './pages/end-signup/end-signup.service';
 
 /** Brings in the gesture recogniser, which sets the global `Hammer` as it loads. */
 export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
@@ -54,26 +45,23 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     ...browserPlatformProviders,
+    // The app-wide services the first screens need. Those that only later screens use are
+    // registered with the root injector by their own declaration (one instance for the app
+    // all the same), so their code arrives with the first screen that asks for them.
     NavControllerService,
     StorageService,
     KelmoraTranslateService,
     LogService,
-    MessageService,
     DialogService,
-    NetworkService,
-    CheckUserPermission,
     AppleCheckService,
     HttpService,
-    SecureHttpService,
-    UserService,
-    SiriWaveRecorderService,
-    AppSoundService,
-    BleSevice,
     SetupAccountService,
-    EndSigupService,
-    // Saved passwords are read synchronously, so their copy is loaded before the first screen.
-    // Asked for first: the store answers while the framework goes on setting up.
-    provideAppInitializer(() => inject(CredentialStore).load()),
+    // Saved passwords are read synchronously from a copy. Its load starts here and runs while
+    // the first screen is drawn; every reader waits for it (the welcome screen's decision and
+    // the route guard of every other screen), so the first screen does not.
+    provideAppInitializer(() => {
+      void inject(CredentialStore).load();
+    }),
     // A page reloaded on a later screen skips the start-up decision; the bound account must
     // still address its requests.
     provideAppInitializer(() => {

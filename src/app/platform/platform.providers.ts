@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 
+import { deferredForm } from './deferred-form';
 import { AppFiles } from './app-files/app-files';
 import { BrowserAppFiles } from './app-files/app-files.browser';
 import { AppPlatform } from './app-platform/app-platform';
@@ -13,31 +14,24 @@ import { BrowserSplashScreen } from './splash-screen/splash-screen.browser';
 import { StatusBar } from './status-bar/status-bar';
 import { BrowserStatusBar } from './status-bar/status-bar.browser';
 import { AndroidPermissions } from './android-permissions/android-permissions';
-import { BrowserAndroidPermissions } from './android-permissions/android-permissions.browser';
 import { Authorization } from './authorization/authorization';
-import { BrowserAuthorization } from './authorization/authorization.browser';
 import { CredentialStore } from './credential-store/credential-store';
 import { BrowserCredentialStore } from './credential-store/credential-store.browser';
 import { PersistentStore, RunStore } from './key-value-storage/key-value-storage';
 import { BrowserKeyValueStore } from './key-value-storage/key-value-storage.browser';
 import { LocationServices } from './location-services/location-services';
-import { BrowserLocationServices } from './location-services/location-services.browser';
 import { NetworkInformation } from './network-information/network-information';
 import { BrowserNetworkInformation } from './network-information/network-information.browser';
 import { SystemSettings } from './system-settings/system-settings';
-import { BrowserSystemSettings } from './system-settings/system-settings.browser';
 import { NativeHttp } from './native-http/native-http';
 import { BrowserNativeHttp } from './native-http/native-http.browser';
 import { CameraPreview } from './camera-preview/camera-preview';
-import { BrowserCameraPreview } from './camera-preview/camera-preview.browser';
 import { AudioCapture } from './audio-capture/audio-capture';
-import { BrowserAudioCapture } from './audio-capture/audio-capture.browser';
 import { MediaRecorderFactory } from './media-recorder/media-recorder';
 import { BrowserMediaRecorderFactory } from './media-recorder/media-recorder.browser';
 import { MediaPlayer } from './media-player/media-player';
 import { BrowserMediaPlayer } from './media-player/media-player.browser';
 import { CuePlayer } from './cue-player/cue-player';
-import { BrowserCuePlayer } from './cue-player/cue-player.browser';
 import { Vibration } from './vibration/vibration';
 import { BrowserVibration } from './vibration/vibration.browser';
 import { BleCentral } from './ble-central/ble-central';
@@ -49,11 +43,11 @@ import { BrowserDeviceGeolocation } from './geolocation/geolocation.browser';
 import { AppVersion } from './app-version/app-version';
 import { BrowserAppVersion } from './app-version/app-version.browser';
 import { DatePicker } from './date-picker/date-picker';
-import { BrowserDatePicker } from './date-picker/date-picker.browser';
 
 /**
  * The browser implementations of the platform layer. A device build supplies its own
- * list with the same tokens; no caller changes.
+ * list with the same tokens; no caller changes. Forms that only later screens use come as
+ * deferred forms: their code is not part of what the first screen loads.
  */
 export const browserPlatformProviders: Provider[] = [
   { provide: AppFiles, useClass: BrowserAppFiles },
@@ -66,20 +60,38 @@ export const browserPlatformProviders: Provider[] = [
   { provide: RunStore, useFactory: () => new BrowserKeyValueStore(sessionStorage) },
   { provide: CredentialStore, useClass: BrowserCredentialStore },
   { provide: NetworkInformation, useClass: BrowserNetworkInformation },
-  { provide: AndroidPermissions, useClass: BrowserAndroidPermissions },
-  { provide: Authorization, useClass: BrowserAuthorization },
-  { provide: LocationServices, useClass: BrowserLocationServices },
-  { provide: SystemSettings, useClass: BrowserSystemSettings },
+  ...deferredForm(AndroidPermissions, () =>
+    import('./android-permissions/android-permissions.browser').then(
+      (m) => m.BrowserAndroidPermissions,
+    ),
+  ),
+  ...deferredForm(Authorization, () =>
+    import('./authorization/authorization.browser').then((m) => m.BrowserAuthorization),
+  ),
+  ...deferredForm(LocationServices, () =>
+    import('./location-services/location-services.browser').then((m) => m.BrowserLocationServices),
+  ),
+  ...deferredForm(SystemSettings, () =>
+    import('./system-settings/system-settings.browser').then((m) => m.BrowserSystemSettings),
+  ),
   { provide: NativeHttp, useClass: BrowserNativeHttp },
-  { provide: CameraPreview, useClass: BrowserCameraPreview },
-  { provide: AudioCapture, useClass: BrowserAudioCapture },
+  ...deferredForm(CameraPreview, () =>
+    import('./camera-preview/camera-preview.browser').then((m) => m.BrowserCameraPreview),
+  ),
+  ...deferredForm(AudioCapture, () =>
+    import('./audio-capture/audio-capture.browser').then((m) => m.BrowserAudioCapture),
+  ),
   { provide: MediaRecorderFactory, useClass: BrowserMediaRecorderFactory },
   { provide: MediaPlayer, useClass: BrowserMediaPlayer },
-  { provide: CuePlayer, useClass: BrowserCuePlayer },
+  ...deferredForm(CuePlayer, () =>
+    import('./cue-player/cue-player.browser').then((m) => m.BrowserCuePlayer),
+  ),
   { provide: Vibration, useClass: BrowserVibration },
   { provide: BleCentral, useClass: BrowserBleCentral },
   { provide: BeaconScanner, useClass: BrowserBeaconScanner },
   { provide: DeviceGeolocation, useClass: BrowserDeviceGeolocation },
   { provide: AppVersion, useClass: BrowserAppVersion },
-  { provide: DatePicker, useClass: BrowserDatePicker },
+  ...deferredForm(DatePicker, () =>
+    import('./date-picker/date-picker.browser').then((m) => m.BrowserDatePicker),
+  ),
 ];

@@ -17,7 +17,7 @@ export enum SoundPath {
 }
 
 /** The two cues that mark the start and the end of a recording. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AppSoundService {
   /**
    * The operations run one after another: two cues asked in quick succession would

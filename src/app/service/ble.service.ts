@@ -28,7 +28,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * keeps the account's beacons that lie within their gate's range and publishes them, nearest
  * first, on `subscribeBeaconsList`.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class BleSevice implements OnDestroy {
   /** The last gate list given to `ScanForBle`. */
   userGates: GateScanEntry[] = [];

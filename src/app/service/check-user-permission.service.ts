@@ -35,7 +35,7 @@ const LOCATION_REQUEST_OK: readonly string[] = [
  * before a login or a sign-up, and asks once per run to switch location services on.
  * Every answer settles: a platform call that fails counts as not granted.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CheckUserPermission {
   readonly androidP: string[] = [
     ANDROID_PERMISSION.ACCESS_COARSE_LOCATION,

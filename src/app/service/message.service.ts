@@ -5,7 +5,7 @@ import { MessageType } from '../core/models';
 import { KelmoraTranslateService } from './kelmora-translate.service';
 
 /** The two shared toasts: a short one at the bottom and a hint at the top that waits to be closed. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class MessageService {
   constructor(
     private readonly toastController: ToastController,

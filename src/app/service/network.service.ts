@@ -4,7 +4,7 @@ import { NetworkInformation } from '../platform/network-information/network-info
 
 const NO_CONNECTION = ['unknown', 'none'];
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class NetworkService {
   constructor(private readonly network: NetworkInformation) {}
 

@@ -26,7 +26,7 @@ const SIGNED_UPLOAD_TIMEOUT_SECONDS = 35;
  * and settled (re-login and repeat included) by the plain transport. Writes nothing of what
  * it signs or sends to the console.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class SecureHttpService {
   constructor(
     private readonly http: NativeHttp,

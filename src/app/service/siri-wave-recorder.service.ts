@@ -88,7 +88,7 @@ function errorText(e: unknown): string {
  * publishes the file's path once the recording has ended. Android's road goes through
  * the audio capture, iOS's through the media recorder.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class SiriWaveRecorderService implements OnDestroy {
   /** From the capture's set-up until its stop has completed; keeps the wave and the clock going. */
   isRecording = false;

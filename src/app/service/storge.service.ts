@@ -54,6 +54,11 @@ export class StorageService {
     private readonly credentials: CredentialStore,
   ) {}
 
+  /** Settles once the saved passwords can be read; a failed load settles as well. */
+  secretsLoaded(): Promise<void> {
+    return this.credentials.load();
+  }
+
   set(key: STORAGE_KEY | string, value: any, isLocal = true): void {
     const name = String(key);
     const store: KeyValueStore = isLocal ? this.local : this.session;

@@ -30,7 +30,7 @@ const CREATE_FACE_TIMEOUT_MS = 450000;
 const ATTEND_TIMEOUT_MS = 350000;
 
 /** One method per server command, with the overlays, toasts and stored records that go with it. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class UserService {
   /** Count of enrolled voice phrases, announced by voice capture to the voice enrolment screen. */
   readonly subscriNumberOfVoice = new Subject<number>();

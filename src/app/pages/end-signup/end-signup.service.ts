@@ -34,7 +34,7 @@ function failureStatus(failure: unknown): string {
 }
 
 /** Hands a finished enrolment over to the account's administrator for approval. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class EndSigupService {
   constructor(
     private readonly toastCtrl: ToastController,

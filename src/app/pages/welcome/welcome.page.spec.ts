@@ -22,6 +22,8 @@ interface Setup {
   /** Decoded values as StorageService hands them out (passwords merged in). */
   stored?: Record<string, any>;
   accountReadFails?: boolean;
+  /** The saved passwords are still loading until `loadSecrets` is called. */
+  secretsPending?: boolean;
 }
 
 const USER_KEYS_CLEARED = [
@@ -37,6 +39,10 @@ function rig(setup: Setup = {}) {
   const events: string[] = [];
   let release!: () => void;
   const readyPromise = new Promise<string>((r) => (release = () => r('dom')));
+  let loadSecrets: () => void = () => undefined;
+  const secrets = setup.secretsPending
+    ? new Promise<void>((r) => (loadSecrets = r))
+    : Promise.resolve();
   const stored = new Map<string, any>(Object.entries(setup.stored ?? {}));
   const plain = new Map<string, string>(Object.entries(setup.plain ?? {}));
 
@@ -53,6 +59,7 @@ function rig(setup: Setup = {}) {
     start: (folder: string, count: number) => events.push(`log.start ${folder} ${count}`),
   };
   const storage = {
+    secretsLoaded: () => secrets,
     get: (key: string) => (stored.has(key) ? structuredClone(stored.get(key)) : null),
     set: (key: string, value: any) => {
       stored.set(key, structuredClone(value));
@@ -94,6 +101,7 @@ function rig(setup: Setup = {}) {
     events,
     stored,
     release,
+    loadSecrets: () => loadSecrets(),
     buildRoot: () => bed.create(AppComponent),
     buildWelcome: () => bed.create(WelcomePage),
     navigations: () => events.filter((e) => e.startsWith('navigateRoot')),
@@ -276,6 +284,44 @@ describe('WelcomePage start-up decision', () => {
     await settle();
     expect(r.navigations()).toEqual(['navigateRoot login-page']);
   });
+
+  // The saved password is part of the test of a stored user, so that branch waits for the
+  // passwords to load; a device with no account has nothing to wait for.
+  const secretWaits: {
+    name: string;
+    plain: Record<string, string>;
+    stored: Record<string, any>;
+    lands: string;
+    waits: boolean;
+  }[] = [
+    {
+      name: 'stored active user',
+      plain: { AccountId: 'A7' },
+      stored: { UserData: activeUser(), SelectedDepartment: [] },
+      lands: 'home',
+      waits: true,
+    },
+    {
+      name: 'account, no user',
+      plain: { AccountId: 'A7' },
+      stored: {},
+      lands: 'login-page',
+      waits: true,
+    },
+    { name: 'no account', plain: {}, stored: {}, lands: 'setup-account', waits: false },
+  ];
+  for (const w of secretWaits) {
+    it(`${w.name}: ${w.waits ? 'waits for' : 'does not wait for'} the saved passwords`, async () => {
+      const r = rig({ plain: w.plain, stored: w.stored, secretsPending: true });
+      r.buildWelcome();
+      r.release();
+      await settle();
+      expect(r.navigations()).toEqual(w.waits ? [] : [`navigateRoot ${w.lands}`]);
+      r.loadSecrets();
+      await settle();
+      expect(r.navigations()).toEqual([`navigateRoot ${w.lands}`]);
+    });
+  }
 
   const languages: { stored: any; applied: string }[] = [
     { stored: undefined, applied: 'ar' },

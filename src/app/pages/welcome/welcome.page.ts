@@ -41,7 +41,7 @@ export class WelcomePage {
     this.platform.ready().then(() => this.startUp());
   }
 
-  private startUp(): void {
+  private async startUp(): Promise<void> {
     this.statusBar.styleDefault();
     if (this.platform.is('android')) {
       this.statusBar.styleBlackOpaque();
@@ -56,6 +56,8 @@ export class WelcomePage {
       return;
     }
     appConfig.AccountId = accountId;
+    // The test of a stored tablet user reads its saved password.
+    await this.storage.secretsLoaded();
     this.initData();
   }
 

@@ -1,9 +1,12 @@
 /**
  * Protected store for secrets (saved passwords). Reads are synchronous from a copy
- * loaded before the first screen; writes are persisted protected in the background.
+ * loaded at start; writes are persisted protected in the background.
  */
 export abstract class CredentialStore {
-  /** Loads the saved secrets; the app waits for it before its first screen. */
+  /**
+   * Loads the saved secrets; every call answers the same load. Nothing may read a secret
+   * before it has settled.
+   */
   abstract load(): Promise<void>;
   abstract get(key: string): string | null;
   abstract put(key: string, secret: string): void;

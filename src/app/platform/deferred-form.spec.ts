@@ -1,0 +1,77 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { PLATFORM_PRELOAD, deferredForm } from './deferred-form';
+
+abstract class Greeter {
+  abstract greet(name: string): Promise<string>;
+  abstract close(): void;
+}
+
+const PREFIX = new InjectionToken<string>('PREFIX');
+let built = 0;
+
+@Injectable()
+class LoadedGreeter extends Greeter {
+  private readonly prefix = inject(PREFIX);
+  constructor() {
+    super();
+    built++;
+  }
+  async greet(name: string): Promise<string> {
+    return `${this.prefix} ${name}`;
+  }
+  close(): void {}
+}
+
+function setUp(load: () => Promise<typeof LoadedGreeter>) {
+  built = 0;
+  TestBed.configureTestingModule({
+    providers: [{ provide: PREFIX, useValue: 'hello' }, ...deferredForm(Greeter, load)],
+  });
+  return TestBed.inject(Greeter);
+}
+
+describe('deferred platform form', () => {
+  it('builds one instance with the app injector on first call and sends every call to it', async () => {
+    let fetches = 0;
+    const greeter = setUp(async () => {
+      fetches++;
+      return LoadedGreeter;
+    });
+    expect(built).toBe(0);
+    const answers = await Promise.all([greeter.greet('a'), greeter.greet('b')]);
+    expect(answers).toEqual(['hello a', 'hello b']);
+    await greeter.greet('c');
+    expect({ fetches, built }).toEqual({ fetches: 1, built: 1 });
+  });
+
+  it('tries a failed fetch again on the next call', async () => {
+    const outcomes = [new Error('offline'), LoadedGreeter];
+    const greeter = setUp(async () => {
+      const next = outcomes.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    await expect(greeter.greet('a')).rejects.toThrow('offline');
+    await expect(greeter.greet('a')).resolves.toBe('hello a');
+  });
+
+  it('is not taken for a promise', async () => {
+    const greeter = setUp(async () => LoadedGreeter);
+    expect(await Promise.resolve(greeter)).toBe(greeter);
+  });
+
+  it('the preload fetches the code without building the form; the first call then reuses it', async () => {
+    let fetches = 0;
+    const greeter = setUp(async () => {
+      fetches++;
+      return LoadedGreeter;
+    });
+    const preloads = TestBed.inject(PLATFORM_PRELOAD);
+    await Promise.all(preloads.map((p) => p()));
+    expect({ fetches, built }).toEqual({ fetches: 1, built: 0 });
+    await greeter.greet('x');
+    expect({ fetches, built }).toEqual({ fetches: 1, built: 1 });
+  });
+});
