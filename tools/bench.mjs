@@ -246,7 +246,7 @@ const faceCheck = spawnSync(
     '--include',
     '../tests/contract/face-check.bench.ts',
   ],
-  { encoding: 'utf8', cwd: ROOT },
+  { encoding: 'utf8', cwd: ROOT, maxBuffer: 64 * 1024 * 1024 },
 );
 const faceCheckOutput = (faceCheck.stdout ?? '') + (faceCheck.stderr ?? '');
 console.log('');
@@ -259,10 +259,12 @@ for (const name of ['home', 'check', 'log']) {
   const file = join(ROOT, 'tools', 'bench', `${name}.bench.mjs`);
   if (!existsSync(file)) continue;
   console.log('');
+  // Its figures go straight to this run's output: a bench that runs for many minutes must
+  // not be held in a buffer that a chatty browser can overflow.
   const screen = spawnSync(process.execPath, ['--import', 'tsx', file], {
-    encoding: 'utf8',
+    stdio: ['ignore', 'inherit', 'inherit'],
     cwd: ROOT,
   });
-  process.stdout.write(screen.stdout ?? '');
-  if (screen.status !== 0) console.log(`${name} bench failed:\n${screen.stderr ?? ''}`);
+  if (screen.status !== 0)
+    console.log(`${name} bench failed (exit ${screen.status ?? screen.signal})`);
 }
