@@ -8,7 +8,7 @@
 // through the app's services and the stand-in server. Reports only; it asserts nothing.
 //
 // `npm run bench -- --files` also lists the files each first screen fetched; `--runs=N`
-// takes the medians of N starts instead of 7.
+// takes the medians of N starts instead of 7; `--start-only` stops after the start-up figures.
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
@@ -231,6 +231,8 @@ if (LIST_FILES) {
     }
   }
 }
+
+if (process.argv.includes('--start-only')) process.exit(0);
 
 // The face check's round trip runs the app's real services against the stand-in server.
 const faceCheck = spawnSync(

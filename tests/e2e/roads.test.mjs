@@ -41,7 +41,7 @@ for (const language of ['ar', 'en']) {
         language === 'ar' ? 'rtl' : 'ltr',
       );
       await shot(page, '01 setup-account');
-      await page.locator('app-setup-account ion-input input').fill(DEMO.accountCode);
+      await page.locator('app-setup-account input.field-input').fill(DEMO.accountCode);
       await page.locator('app-setup-account .check-button').click();
       await page.locator('ion-alert button.alert-button').click();
       await landedRoute(page, 'login-page');

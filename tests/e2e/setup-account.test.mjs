@@ -51,7 +51,7 @@ async function openSetup({ language } = {}) {
   return { ...kiosk, commands };
 }
 
-const typeCode = (page, code) => page.locator('app-setup-account ion-input input').fill(code);
+const typeCode = (page, code) => page.locator('app-setup-account input.field-input').fill(code);
 const checkButton = (page) => page.locator('app-setup-account .check-button');
 /** Waits until the check button is disabled or enabled as expected; false when it never is. */
 const becomes = (page, disabled) =>
