@@ -170,6 +170,28 @@ describe('account set-up on a fresh device', () => {
     }
   });
 
+  test('Enter in the code field keeps the screen and its code, and sends nothing', async () => {
+    const { context, page, commands } = await openSetup();
+    const field = page.locator('app-setup-account input.field-input');
+    // A reload would take this mark with it.
+    const stillHere = () => page.evaluate(() => window.__setupMark === true);
+    try {
+      await typeCode(page, '1234');
+      await page.evaluate(() => (window.__setupMark = true));
+      await field.press('Enter');
+      assert.equal(await stillHere(), true, 'the page was reloaded');
+      assert.equal(new URL(page.url()).search, '');
+      assert.equal(await field.inputValue(), '1234');
+      assert.equal(commands.of(LOOKUP).length, 0);
+      await checkButton(page).click();
+      await confirmation(page);
+      assert.equal(commands.of(LOOKUP).length, 1);
+      assert.equal(await stillHere(), true, 'the page was reloaded');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a double tap on the check sends one lookup and leaves no overlay behind', async () => {
     const { context, page, commands } = await openSetup();
     try {

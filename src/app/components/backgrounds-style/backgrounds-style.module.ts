@@ -1,10 +1,8 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 
 import { BackgroundsStyleComponent } from './backgrounds-style.component';
 
 @NgModule({
-  imports: [CommonModule],
   declarations: [BackgroundsStyleComponent],
   exports: [BackgroundsStyleComponent],
 })

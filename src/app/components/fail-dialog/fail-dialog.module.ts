@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 
 import { FailDialogComponent } from './fail-dialog.component';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [IonicModule],
   declarations: [FailDialogComponent],
   exports: [FailDialogComponent],
 })

@@ -1,12 +1,12 @@
+import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { ResultStatusComponent } from './result-status.component';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule],
+  imports: [DatePipe, IonicModule, TranslateModule],
   declarations: [ResultStatusComponent],
   exports: [ResultStatusComponent],
 })

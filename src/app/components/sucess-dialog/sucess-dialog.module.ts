@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 
 import { SucessDialogComponent } from './sucess-dialog.component';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [IonicModule],
   declarations: [SucessDialogComponent],
   exports: [SucessDialogComponent],
 })

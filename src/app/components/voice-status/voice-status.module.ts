@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
@@ -11,7 +10,6 @@ import { VoiceStatusComponent } from './voice-status.component';
 
 @NgModule({
   imports: [
-    CommonModule,
     IonicModule,
     TranslateModule,
     ResultStatusComponentModule,

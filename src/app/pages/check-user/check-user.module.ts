@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -14,7 +13,6 @@ const routes: Routes = [{ path: '', component: CheckUserPage }];
 
 @NgModule({
   imports: [
-    CommonModule,
     IonicModule,
     TranslateModule,
     RouterModule.forChild(routes),

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -9,7 +8,7 @@ import { DashboardListPage } from './dashboard-list.page';
 const routes: Routes = [{ path: '', component: DashboardListPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, RouterModule.forChild(routes)],
+  imports: [IonicModule, TranslateModule, RouterModule.forChild(routes)],
   declarations: [DashboardListPage],
 })
 export class DashboardListPageModule {}

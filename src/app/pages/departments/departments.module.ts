@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -12,7 +11,6 @@ const routes: Routes = [{ path: '', component: DepartmentsPage }];
 
 @NgModule({
   imports: [
-    CommonModule,
     IonicModule,
     TranslateModule,
     ChangeLanguageDialogModule,

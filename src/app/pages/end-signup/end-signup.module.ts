@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -10,13 +9,7 @@ import { EndSignupPage } from './end-signup.page';
 const routes: Routes = [{ path: '', component: EndSignupPage }];
 
 @NgModule({
-  imports: [
-    CommonModule,
-    IonicModule,
-    TranslateModule,
-    RouterModule.forChild(routes),
-    BackgroundsStyleModule,
-  ],
+  imports: [IonicModule, TranslateModule, RouterModule.forChild(routes), BackgroundsStyleModule],
   declarations: [EndSignupPage],
 })
 export class EndSignupPageModule {}

@@ -1,6 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -16,8 +14,6 @@ const routes: Routes = [{ path: '', component: HomePage }];
 
 @NgModule({
   imports: [
-    CommonModule,
-    FormsModule,
     IonicModule,
     TranslateModule,
     ChangeLanguageDialogModule,

@@ -655,3 +655,93 @@ describe('LoginPage sign-up form', () => {
     expect(rig.userService.userRegister).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('LoginPage fields on screen', () => {
+  type Shown = HTMLElement & { value?: unknown };
+  const field = (rig: Rig, name: string) =>
+    rig.el().querySelector(`[name="${name}"]`) as Shown | null;
+  /** What the field shows; an unset value shows as empty. */
+  const shown = (rig: Rig, name: string) => field(rig, name)?.value ?? '';
+  /** Types into an Ionic field as its element does: its own value first, then the event. */
+  const type = (rig: Rig, name: string, value: unknown) => {
+    const event = name === 'selectedLanguage' ? 'ionChange' : 'ionInput';
+    const element = field(rig, name)!;
+    element.value = value;
+    element.dispatchEvent(new CustomEvent(event, { detail: { value } }));
+    rig.fixture.detectChanges();
+  };
+  const toSignup = (rig: Rig) => {
+    rig.page.changeToSignup();
+    rig.fixture.detectChanges();
+  };
+
+  const LOGIN_FIELDS = ['useremail_login', 'userpassword_login'];
+  const SIGNUP_FIELDS = [
+    'username',
+    'lastname',
+    'jobNumber',
+    'useremail_reg',
+    'userpassword_reg',
+    'userconfpassword',
+  ];
+
+  it.each([
+    ...LOGIN_FIELDS.map((name) => [name, false] as const),
+    ...SIGNUP_FIELDS.map((name) => [name, true] as const),
+  ])('%s keeps what is typed, blanks included', async (name, signup) => {
+    const rig = buildLoginPage();
+    await rig.enter();
+    if (signup) toSignup(rig);
+    type(rig, name, ' 7 a ');
+    expect((rig.page as any)[name]).toBe(' 7 a ');
+  });
+
+  it('switching between the forms shows what each one had', async () => {
+    const rig = buildLoginPage();
+    await rig.enter();
+    LOGIN_FIELDS.forEach((name) => type(rig, name, name + '!'));
+    toSignup(rig);
+    SIGNUP_FIELDS.forEach((name) => type(rig, name, name + '?'));
+    rig.page.changeToLogin();
+    rig.fixture.detectChanges();
+    expect(LOGIN_FIELDS.map((name) => shown(rig, name))).toEqual(LOGIN_FIELDS.map((n) => n + '!'));
+    toSignup(rig);
+    expect(SIGNUP_FIELDS.map((name) => shown(rig, name))).toEqual(
+      SIGNUP_FIELDS.map((n) => n + '?'),
+    );
+  });
+
+  it('sends the language picked in the list; a confirmed sign-up then empties the fields shown', async () => {
+    const rig = buildLoginPage();
+    rig.userService.userRegister.mockImplementationOnce(async () => ({
+      ID: 'E2',
+      UserStatesID: UserStates.Pending,
+    }));
+    await rig.enter();
+    toSignup(rig);
+    expect((field(rig, 'selectedLanguage')?.value as any)?.ID).toBe(1);
+    const typed = ['Sara', 'Haddad', '2001', 'sara@demo.test', 'pw12', 'pw12'];
+    SIGNUP_FIELDS.forEach((name, i) => type(rig, name, typed[i]));
+    type(rig, 'selectedLanguage', LANGUAGES[1]);
+    await rig.page.doSignUp();
+    await flush();
+    rig.fixture.detectChanges();
+    expect(rig.userService.userRegister.mock.calls).toEqual([
+      ['Sara', 'Haddad', 'sara@demo.test', 'pw12', 2, '2001'],
+    ]);
+    expect(SIGNUP_FIELDS.map((name) => shown(rig, name))).toEqual(SIGNUP_FIELDS.map(() => ''));
+    expect((field(rig, 'selectedLanguage')?.value as any)?.ID).toBe(1);
+  });
+
+  it.each(['.login-form', '.signup-form'])(
+    '%s cancels its submission, so Enter does not reload the page',
+    async (form) => {
+      const rig = buildLoginPage();
+      await rig.enter();
+      if (form === '.signup-form') toSignup(rig);
+      const submit = new Event('submit', { cancelable: true });
+      rig.el().querySelector(form)!.dispatchEvent(submit);
+      expect(submit.defaultPrevented).toBe(true);
+    },
+  );
+});

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -10,13 +9,7 @@ import { SettingPage } from './setting.page';
 const routes: Routes = [{ path: '', component: SettingPage }];
 
 @NgModule({
-  imports: [
-    CommonModule,
-    IonicModule,
-    TranslateModule,
-    BackgroundsStyleModule,
-    RouterModule.forChild(routes),
-  ],
+  imports: [IonicModule, TranslateModule, BackgroundsStyleModule, RouterModule.forChild(routes)],
   declarations: [SettingPage],
 })
 export class SettingPageModule {}

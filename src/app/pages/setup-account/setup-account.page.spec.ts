@@ -81,8 +81,11 @@ function rig() {
     settle: () => settle,
     /** Taps "continue" of the confirmation, as the alert would. */
     tapContinue: () => alerts[alerts.length - 1].buttons[0].handler(),
+    /** Types into the code field, as the keyboard would. */
     type: (text: string) => {
-      page.code = text;
+      const field = fixture.nativeElement.querySelector('input.field-input') as HTMLInputElement;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
       fixture.detectChanges();
     },
   };
@@ -113,6 +116,7 @@ describe('SetupAccountPage', () => {
   ])('with "$typed" typed the check button is disabled: $disabled', ({ typed, disabled }) => {
     const r = rig();
     r.type(typed);
+    expect(r.page.code).toBe(typed);
     expect(!!r.button().disabled).toBe(disabled);
   });
 

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
@@ -8,7 +7,7 @@ import { WelcomePage } from './welcome.page';
 const routes: Routes = [{ path: '', component: WelcomePage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [IonicModule, RouterModule.forChild(routes)],
   declarations: [WelcomePage],
 })
 export class WelcomePageModule {}
