@@ -126,15 +126,15 @@ test('old log files beyond the three kept are removed, other files of the folder
       { base: EXTERNAL, folder: FOLDER, names: [...old, 'notes.txt'] },
     );
     await page.goto(env.app.url);
-    const { folders } = await waitForLine(
-      page,
-      EXTERNAL,
-      'Action;Login Page,Check User is login or not',
-    );
-    // Four old files and three kept: the oldest goes, then the day's file is made.
+    await waitForLine(page, EXTERNAL, 'Action;Login Page,Check User is login or not');
+    // Each batch first trims the log files to three, then makes the day's file when it is
+    // missing; how many batches the start-up lines took varies. A line written after them
+    // comes with a later batch, which finds the day's file among the three it keeps.
+    await page.evaluate(() => console.info('after the start-up lines'));
+    const { folders } = await waitForLine(page, EXTERNAL, 'after the start-up lines');
     assert.deepEqual(
       Object.keys(folders[EXTERNAL]).sort(),
-      [...old.slice(1), todayFileName(), 'notes.txt'].sort(),
+      [...old.slice(2), todayFileName(), 'notes.txt'].sort(),
     );
     assert.equal(folders[EXTERNAL]['notes.txt'], 'old\r\n');
   } finally {
