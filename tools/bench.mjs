@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 
 import { DIST, ROOT, launchBrowser } from '../tests/e2e/harness.mjs';
 import { startStaticServer } from './static-server.mjs';
+import { BUILD_ENV } from './build-env.mjs';
 
 const RUNS = Number(
   /^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 7,
@@ -36,7 +37,11 @@ const TARGETS = [
 ];
 
 function run(args, cwd, what) {
-  const result = spawnSync(process.execPath, [NG, ...args], { cwd, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [NG, ...args], {
+    cwd,
+    stdio: 'inherit',
+    env: BUILD_ENV,
+  });
   if (result.status !== 0) {
     console.error(`bench: the ${what} build failed`);
     process.exit(result.status ?? 1);

@@ -3,6 +3,7 @@
 import { execSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { BUILD_ENV } from './build-env.mjs';
 
 const demo = JSON.parse(
   readFileSync(new URL('../config/deployment.demo.json', import.meta.url), 'utf8'),
@@ -41,7 +42,7 @@ if (problem === 'EADDRINUSE') {
 }
 
 try {
-  execSync('npx ng build', { stdio: 'inherit' });
+  execSync('npx ng build', { stdio: 'inherit', env: BUILD_ENV });
 } catch {
   process.exit(1);
 }

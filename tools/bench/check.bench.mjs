@@ -18,7 +18,7 @@
 // stand-in claims each signed request id for its five-minute window (10 000 at most) and
 // limits no successful check, so 200 check-ins in a row are all answered.
 //
-//   node --import tsx tools/bench/check.bench.mjs   (needs dist/ from "npx ng build")
+//   node --import tsx tools/bench/check.bench.mjs   (needs dist/ from "npm run build")
 import { landedRoute } from '../../tests/e2e/harness.mjs';
 import { DEMO, openKiosk } from '../../tests/e2e/flows.mjs';
 import {

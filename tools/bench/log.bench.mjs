@@ -9,7 +9,7 @@
 // - One more: with the day's rows on screen, a transaction is added on the stand-in and
 //   "Search" tapped again; the rows already drawn are brought up to date.
 //
-//   node --import tsx tools/bench/log.bench.mjs   (needs dist/ from "npx ng build")
+//   node --import tsx tools/bench/log.bench.mjs   (needs dist/ from "npm run build")
 import { DEMO, callServer, openKiosk } from '../../tests/e2e/flows.mjs';
 import {
   CPU_SLOWDOWN,
