@@ -158,6 +158,8 @@ describe('account set-up on a fresh device', () => {
       await typeCode(page, '1234');
       await checkButton(page).click();
       await confirmation(page);
+      // The veil takes taps once its own component code has arrived and drawn it.
+      await page.locator('ion-alert ion-backdrop.hydrated').waitFor();
       await page.mouse.click(8, 8);
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       assert.equal((await readLocalStorage(page)).AccountId, undefined);
