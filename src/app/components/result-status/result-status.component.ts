@@ -2,6 +2,7 @@ import { Component, OnDestroy } from '@angular/core';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 
 import { appConfig } from '../../app.config';
+import { formatScreenDate, PANEL_DATE_PATTERN } from '../../core/global/date-format';
 import { DateUtilities } from '../../core/global/result-date-utilities';
 import {
   EventKey,
@@ -38,6 +39,9 @@ export class ResultStatusComponent implements OnDestroy {
   statusTimeInterval: number;
   timeOut: ReturnType<typeof setTimeout> | null = null;
   successDate: Date = new Date();
+  get successDay(): string {
+    return formatScreenDate(this.successDate, PANEL_DATE_PATTERN);
+  }
   /** The success panel's time line, fixed when the panel is drawn. */
   successTime = '';
   isAndroid: boolean;

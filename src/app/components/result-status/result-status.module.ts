@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -6,7 +5,7 @@ import { TranslateModule } from '@ngx-translate/core';
 import { ResultStatusComponent } from './result-status.component';
 
 @NgModule({
-  imports: [DatePipe, IonicModule, TranslateModule],
+  imports: [IonicModule, TranslateModule],
   declarations: [ResultStatusComponent],
   exports: [ResultStatusComponent],
 })

@@ -1,4 +1,4 @@
-import { formatScreenDate, LAST_RECORD_PATTERN } from './date-format';
+import { formatScreenDate, LAST_RECORD_PATTERN, PANEL_DATE_PATTERN } from './date-format';
 
 describe('formatScreenDate', () => {
   // Built from local parts, so the expectations hold in every time zone of the test machine.
@@ -17,7 +17,28 @@ describe('formatScreenDate', () => {
     ],
     ['milliseconds', local(2024, 3, 7, 17, 0).getTime(), LAST_RECORD_PATTERN, '2024 3 07 5:00 PM'],
     ['English month names', local(2024, 2, 3, 9, 0), 'd MMMM yyyy, MMM', '3 February 2024, Feb'],
+    ['the result panel day', local(2024, 3, 7, 17, 0), PANEL_DATE_PATTERN, '07/03/2024'],
+    ['a date alone, read as the local day', '2024-03-07', PANEL_DATE_PATTERN, '07/03/2024'],
+    [
+      'an ISO text with fractions of a second',
+      '2024-05-01T20:15:09.5',
+      'HH:mm:ss hh a',
+      '20:15:09 08 PM',
+    ],
+    [
+      'an ISO text in UTC, shown in the local zone',
+      new Date(Date.UTC(2024, 0, 2, 3, 4)).toISOString(),
+      'yyyy M d H:mm',
+      (() => {
+        const d = new Date(Date.UTC(2024, 0, 2, 3, 4));
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()} ${d.getMonth() + 1} ${d.getDate()} ${d.getHours()}:${two(d.getMinutes())}`;
+      })(),
+    ],
+    ['milliseconds as text', String(local(2024, 3, 7, 5, 6).getTime()), 'h:mm a', '5:06 AM'],
+    ['quoted text stays', local(2024, 3, 7, 17, 0), "'at' h 'o''clock'", "at 5 o'clock"],
     ['no date', null, LAST_RECORD_PATTERN, ''],
+    ['an invalid Date', new Date(NaN), LAST_RECORD_PATTERN, ''],
     ['an empty text', '', LAST_RECORD_PATTERN, ''],
     ['a text that is no date', 'yesterday', LAST_RECORD_PATTERN, ''],
   ])('%s', (_what, value, pattern, expected) => {
