@@ -1,3 +1,5 @@
+import { DateUtilities } from './result-date-utilities';
+
 // Dates on screen use English month names and the marks AM and PM in both languages, in
 // the device's time zone, whatever the app's language. The formatter is our own rather than
 // the framework's locale-aware one: that one and its locale data would otherwise come with
@@ -21,20 +23,6 @@ export function formatScreenDate(value: unknown, pattern: string): string {
   return pattern.replace(TOKENS, (token) => part(date, token));
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const TOKENS = /yyyy|yy|MMMM|MMM|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s|a|'(?:[^']|'')*'/g;
 const ISO_DATE_TIME =
   /^(\d{4,})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:\.(\d+))?)?)?(Z|([+-])(\d\d):?(\d\d))?)?$/;
@@ -50,9 +38,9 @@ function part(date: Date, token: string): string {
     case 'yy':
       return pad(date.getFullYear() % 100);
     case 'MMMM':
-      return MONTHS[date.getMonth()];
+      return DateUtilities.getMonthName(date);
     case 'MMM':
-      return MONTHS[date.getMonth()].slice(0, 3);
+      return DateUtilities.getMonthName(date).slice(0, 3);
     case 'MM':
       return pad(date.getMonth() + 1);
     case 'M':
