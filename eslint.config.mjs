@@ -16,11 +16,23 @@ const BROWSER_FORMS = {
   patterns: [
     {
       group: ['**/*.browser', '**/*.browser.ts'],
-      message:
-        'Browser forms are bound only in platform.providers.ts; depend on the token instead.',
+      message: 'Browser forms are bound only in the platform layer; depend on the token instead.',
     },
   ],
 };
+
+// Capabilities that only later screens use name their browser form as the token's default,
+// so that form's code arrives with the first screen that asks for it.
+const DEFAULT_BOUND_TOKENS = [
+  'ble-central/ble-central',
+  'beacon-scanner/beacon-scanner',
+  'geolocation/geolocation',
+  'media-player/media-player',
+  'media-recorder/media-recorder',
+  'native-http/native-http',
+  'network-information/network-information',
+  'vibration/vibration',
+];
 
 export default tseslint.config(
   {
@@ -72,7 +84,12 @@ export default tseslint.config(
   },
   {
     files: ['src/app/platform/**/*.ts'],
-    ignores: ['src/app/platform/platform.providers.ts', 'src/**/*.spec.ts'],
+    ignores: [
+      'src/app/platform/platform.providers.ts',
+      // Tokens whose own default is their browser form; a device build binds its own instead.
+      ...DEFAULT_BOUND_TOKENS.map((token) => `src/app/platform/${token}.ts`),
+      'src/**/*.spec.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', BROWSER_FORMS],
     },

@@ -10,14 +10,16 @@ import {
 } from '@angular/router';
 import { Observable, from, mergeMap } from 'rxjs';
 
-import { SystemPaths } from './core/models';
+import { SystemPaths } from './core/models/system-paths';
 import { PLATFORM_PRELOAD } from './platform/deferred-form';
 import { WelcomePageModule } from './pages/welcome/welcome.module';
 import { StorageService } from './service/storge.service';
 
 /**
- * Saved passwords load while the first screen is drawn. A screen reached by a reload skips
- * the welcome screen's wait for them, so every screen but that one waits here.
+ * Saved passwords are read synchronously from a copy, loaded when first waited for. The
+ * welcome screen waits before its decision reads them; a screen reached by a reload skips
+ * that screen, so every screen that reads stored records waits here. The account set-up
+ * reads none, and shows without waiting.
  */
 export const secretsLoaded: CanActivateFn = () =>
   inject(StorageService)
@@ -31,7 +33,6 @@ const routes: Routes = [
   { path: 'welcome', loadChildren: () => WelcomePageModule },
   {
     path: 'setup-account',
-    canActivate: [secretsLoaded],
     loadChildren: () =>
       import('./pages/setup-account/setup-account.module').then((m) => m.SetupAccountPageModule),
   },

@@ -14,19 +14,14 @@ import { AppRoutingModule } from './app-routing.module';
 import { HttpLoaderFactory } from './http-loader.factory';
 import { GestureConfig } from './gestures/gesture-config';
 import { AppFiles } from './platform/app-files/app-files';
-import { CredentialStore } from './platform/credential-store/credential-store';
 import { PersistentStore } from './platform/key-value-storage/key-value-storage';
 import { appConfig } from './app.config';
-import { STORAGE_KEY } from './core/models';
+import { STORAGE_KEY } from './core/models/storage-key';
 import { browserPlatformProviders } from './platform/platform.providers';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
 import { LogService } from './service/log.service';
 import { NavControllerService } from './service/nav-controller.service';
 import { StorageService } from './service/storge.service';
-import { DialogService } from './service/dialog.service';
-import { AppleCheckService } from './service/apple-check.service';
-import { HttpService } from './service/http.service';
-import { SetupAccountService } from './pages/setup-account/setup-account.service';
 
 /** Brings in the gesture recogniser, which sets the global `Hammer` as it loads. */
 export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
@@ -52,16 +47,6 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
     StorageService,
     KelmoraTranslateService,
     LogService,
-    DialogService,
-    AppleCheckService,
-    HttpService,
-    SetupAccountService,
-    // Saved passwords are read synchronously from a copy. Its load starts here and runs while
-    // the first screen is drawn; every reader waits for it (the welcome screen's decision and
-    // the route guard of every other screen), so the first screen does not.
-    provideAppInitializer(() => {
-      void inject(CredentialStore).load();
-    }),
     // A page reloaded on a later screen skips the start-up decision; the bound account must
     // still address its requests.
     provideAppInitializer(() => {

@@ -118,7 +118,9 @@ async function pickDay(page, day) {
     `ion-modal ion-datetime .calendar-day[data-year="${day.getFullYear()}"]` +
       `[data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
   );
-  await cell.click();
+  // A tap where the day is drawn. Scrolling it into view first (as a pointer click would)
+  // can move the month strip on, so that the tap lands on a day of the next month.
+  await cell.dispatchEvent('click');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 

@@ -1,4 +1,5 @@
-import { Department, User, UserStates } from './models';
+import { UserStates } from './models/enums';
+import type { Department, User } from './models/records';
 
 /**
  * Whether the stored tablet user may go straight to the kiosk without logging in: a user

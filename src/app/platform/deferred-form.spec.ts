@@ -1,9 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { PLATFORM_PRELOAD, deferredForm } from './deferred-form';
+import { DeferredFormOptions, PLATFORM_PRELOAD, deferredForm } from './deferred-form';
 
 abstract class Greeter {
+  abstract readonly home: string;
   abstract greet(name: string): Promise<string>;
   abstract close(): void;
 }
@@ -13,6 +14,7 @@ let built = 0;
 
 @Injectable()
 class LoadedGreeter extends Greeter {
+  readonly home = 'loaded';
   private readonly prefix = inject(PREFIX);
   constructor() {
     super();
@@ -24,10 +26,13 @@ class LoadedGreeter extends Greeter {
   close(): void {}
 }
 
-function setUp(load: () => Promise<typeof LoadedGreeter>) {
+function setUp(
+  load: () => Promise<typeof LoadedGreeter>,
+  options: DeferredFormOptions<Greeter> = {},
+) {
   built = 0;
   TestBed.configureTestingModule({
-    providers: [{ provide: PREFIX, useValue: 'hello' }, ...deferredForm(Greeter, load)],
+    providers: [{ provide: PREFIX, useValue: 'hello' }, ...deferredForm(Greeter, load, options)],
   });
   return TestBed.inject(Greeter);
 }
@@ -73,5 +78,24 @@ describe('deferred platform form', () => {
     expect({ fetches, built }).toEqual({ fetches: 1, built: 0 });
     await greeter.greet('x');
     expect({ fetches, built }).toEqual({ fetches: 1, built: 1 });
+  });
+
+  it('answers the given values without fetching the code', () => {
+    const load = vi.fn(async () => LoadedGreeter);
+    const greeter = setUp(load, { values: { home: 'opfs:///home/' } });
+    expect(greeter.home).toBe('opfs:///home/');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('held until the first screen: calls wait for the preload, then fetch once', async () => {
+    const load = vi.fn(async () => LoadedGreeter);
+    const greeter = setUp(load, { afterFirstScreen: true });
+    let answer: string | undefined;
+    void greeter.greet('early').then((a) => (answer = a));
+    await new Promise((r) => setTimeout(r, 0));
+    expect({ fetched: load.mock.calls.length, answer }).toEqual({ fetched: 0, answer: undefined });
+    await Promise.all(TestBed.inject(PLATFORM_PRELOAD).map((p) => p()));
+    await vi.waitFor(() => expect(answer).toBe('hello early'));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,8 @@ import {
   inject,
 } from '@angular/core';
 
+import { fetchOnce } from '../core/global/fetch-once';
+
 /**
  * Fetches the code of a deferred platform form. Every one is asked for once the first screen
  * shows, as the screen modules are, so a later screen does not wait for it (or for a network
@@ -16,32 +18,52 @@ export const PLATFORM_PRELOAD = new InjectionToken<readonly (() => Promise<unkno
   'PLATFORM_PRELOAD',
 );
 
+/** How a deferred form stands in for its code. */
+export interface DeferredFormOptions<T> {
+  /** Members that are plain values, answered at once: they are known without the code. */
+  values?: Partial<T>;
+  /**
+   * Calls made before the first screen shows wait for it: nothing the first screen needs
+   * goes through this form, so its code never holds that screen back.
+   */
+  afterFirstScreen?: boolean;
+}
+
 /**
  * Binds `token` to a form whose code is fetched on first use instead of with the first
  * screen. Only for capabilities whose every member is a method that answers a promise or
- * nothing: a call waits for the code, then goes to the one instance made from it, built
- * with the app's own injector.
+ * nothing, or a value given in `options.values`: a call waits for the code, then goes to
+ * the one instance made from it, built with the app's own injector.
  */
 export function deferredForm<T extends object>(
   token: abstract new (...args: never[]) => T,
   load: () => Promise<Type<T>>,
+  options: DeferredFormOptions<T> = {},
 ): Provider[] {
-  let code: Promise<Type<T>> | undefined;
-  // A fetch that failed (the network was gone) is tried again by the next call.
-  const fetchCode = () =>
-    (code ??= load().catch((e: unknown) => {
-      code = undefined;
-      throw e;
-    }));
+  const fetchCode = fetchOnce(load);
+  let firstScreenShown = (): void => undefined;
+  const shown = options.afterFirstScreen
+    ? new Promise<void>((resolve) => (firstScreenShown = resolve))
+    : Promise.resolve();
+  // The preload comes once the first screen shows: it also lets the held calls go.
+  const preload = () => {
+    firstScreenShown();
+    return fetchCode();
+  };
+  const fetchWhenDue = () => shown.then(fetchCode);
   return [
-    { provide: PLATFORM_PRELOAD, multi: true, useValue: fetchCode },
-    { provide: token, useFactory: () => standIn(fetchCode, inject(EnvironmentInjector)) },
+    { provide: PLATFORM_PRELOAD, multi: true, useValue: preload },
+    {
+      provide: token,
+      useFactory: () => standIn(fetchWhenDue, inject(EnvironmentInjector), options.values ?? {}),
+    },
   ];
 }
 
 function standIn<T extends object>(
   fetchCode: () => Promise<Type<T>>,
   parent: EnvironmentInjector,
+  values: Partial<T>,
 ): T {
   let instance: Promise<T> | undefined;
   const ready = () =>
@@ -57,6 +79,7 @@ function standIn<T extends object>(
     get(_target, name) {
       // Not a promise itself: `await form` must not take it for one.
       if (name === 'then' || typeof name === 'symbol') return undefined;
+      if (Object.hasOwn(values, name)) return values[name as keyof T];
       // The injector's end reaches a form only if one was built.
       if (name === 'ngOnDestroy')
         return () =>

@@ -5,7 +5,7 @@ import { ServerApi, STORAGE_KEY } from '../core/models';
 import { PersistentStore } from '../platform/key-value-storage/key-value-storage';
 
 /** Tells whether the device is bound to the review account. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AppleCheckService {
   constructor(private readonly store: PersistentStore) {}
 

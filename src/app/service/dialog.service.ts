@@ -14,7 +14,7 @@ export type DismissWithoutAnswer = () => void;
 type AlertPlace = 'subHeader' | 'message';
 
 /** Alerts whose buttons the caller supplies; the outcome travels only through the handlers. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class DialogService {
   constructor(private readonly alertController: AlertController) {}
 

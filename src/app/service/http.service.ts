@@ -144,7 +144,7 @@ export function plainDecimal(n: number): string {
   return sign + digits.slice(0, pointAt) + '.' + digits.slice(pointAt);
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class HttpService {
   constructor(
     private readonly http: NativeHttp,

@@ -2,7 +2,9 @@ import { DOCUMENT, Inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, take } from 'rxjs';
 
-import { EventKey, LANGUAGE, STORAGE_KEY } from '../core/models';
+import { LANGUAGE } from '../core/models/enums';
+import { EventKey } from '../core/models/event-key';
+import { STORAGE_KEY } from '../core/models/storage-key';
 import { EventBus } from '../platform/event-bus/event-bus';
 import { StorageService } from './storge.service';
 

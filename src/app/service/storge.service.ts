@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { errorText } from '../core/error-text';
-import { STORAGE_KEY } from '../core/models';
+import { STORAGE_KEY } from '../core/models/storage-key';
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import {
   KeyValueStore,

@@ -10,3 +10,6 @@ import { ChangLanguageDailogComponent } from './chang-language-dailog.component'
   exports: [ChangLanguageDailogComponent],
 })
 export class ChangeLanguageDialogModule {}
+
+// Screens fetch the dialog through this module, so its declarations come with it.
+export { ChangLanguageDailogComponent };

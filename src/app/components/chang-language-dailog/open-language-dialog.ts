@@ -1,6 +1,11 @@
 import { ModalController } from '@ionic/angular';
 
-import { ChangLanguageDailogComponent } from './chang-language-dailog.component';
+import { fetchOnce } from '../../core/global/fetch-once';
+
+// Fetched when the dialog is first asked for: no screen waits for it to show.
+const dialogCode = fetchOnce(() =>
+  import('./chang-language-dailog.module').then((m) => m.ChangLanguageDailogComponent),
+);
 
 /** The dialog being opened or shown; a second tap meanwhile gets this one rather than a second modal. */
 let current: Promise<HTMLIonModalElement> | null = null;
@@ -19,7 +24,7 @@ export function openLanguageDialog(modalController: ModalController): Promise<HT
 
 async function present(modalController: ModalController): Promise<HTMLIonModalElement> {
   const modal = await modalController.create({
-    component: ChangLanguageDailogComponent,
+    component: await dialogCode(),
     componentProps: {},
     showBackdrop: false,
     cssClass: 'inset-modal',

@@ -4,7 +4,6 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { BackgroundsStyleModule } from '../../components/backgrounds-style/backgrounds-style.module';
-import { ChangeLanguageDialogModule } from '../../components/chang-language-dailog/chang-language-dailog.module';
 import { DepartmentsDailogModule } from '../../components/departments-dailog/departments-dailog.module';
 import { KeyboardBinComponent } from '../../components/keyboard-bin/keyboard-bin.component';
 import { UserAvatarComponent } from '../../components/user-avatar/user-avatar.component';
@@ -16,7 +15,6 @@ const routes: Routes = [{ path: '', component: HomePage }];
   imports: [
     IonicModule,
     TranslateModule,
-    ChangeLanguageDialogModule,
     DepartmentsDailogModule,
     BackgroundsStyleModule,
     RouterModule.forChild(routes),

@@ -4,19 +4,12 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { BackgroundsStyleModule } from '../../components/backgrounds-style/backgrounds-style.module';
-import { ChangeLanguageDialogModule } from '../../components/chang-language-dailog/chang-language-dailog.module';
 import { LoginPage } from './login.page';
 
 const routes: Routes = [{ path: '', component: LoginPage }];
 
 @NgModule({
-  imports: [
-    IonicModule,
-    TranslateModule,
-    ChangeLanguageDialogModule,
-    BackgroundsStyleModule,
-    RouterModule.forChild(routes),
-  ],
+  imports: [IonicModule, TranslateModule, BackgroundsStyleModule, RouterModule.forChild(routes)],
   declarations: [LoginPage],
 })
 export class LoginPageModule {}

@@ -302,6 +302,8 @@ describe('LoginPage recording languages', () => {
     await rig.enter();
     rig.page.selectedLanguage = LANGUAGES[1];
     const opened = rig.page.openLangDialog();
+    // The dialog's code is fetched before it is made.
+    await vi.waitFor(() => expect(rig.modal.create).toHaveBeenCalled());
     await flush();
     rig.setArabic(true);
     rig.closeDialog();

@@ -26,10 +26,10 @@ const flush = async () => {
 
 function rig() {
   const stored = new Map<string, string>();
-  let settle!: { resolve: (a: any) => void; reject: (e: unknown) => void };
+  let pending: { resolve: (a: any) => void; reject: (e: unknown) => void } | undefined;
   const service = {
     checkCode: vi.fn(
-      (_code: string) => new Promise<any>((resolve, reject) => (settle = { resolve, reject })),
+      (_code: string) => new Promise<any>((resolve, reject) => (pending = { resolve, reject })),
     ),
   };
   const alerts: { title: string; content: string; buttons: any[] }[] = [];
@@ -78,7 +78,13 @@ function rig() {
     stored,
     store,
     button,
-    settle: () => settle,
+    /** The pending check, once the screen has sent it (its code arrives first). */
+    settle: async () => {
+      await vi.waitFor(() => expect(pending).toBeDefined());
+      const check = pending!;
+      pending = undefined;
+      return check;
+    },
     /** Taps "continue" of the confirmation, as the alert would. */
     tapContinue: () => alerts[alerts.length - 1].buttons[0].handler(),
     /** Types into the code field, as the keyboard would. */
@@ -124,8 +130,9 @@ describe('SetupAccountPage', () => {
     const r = rig();
     r.type('1234');
     const done = r.page.checkCode();
+    const check = await r.settle();
     expect(r.service.checkCode).toHaveBeenCalledWith('1234');
-    r.settle().resolve(ACCOUNT);
+    check.resolve(ACCOUNT);
     await done;
     expect(r.alerts.length).toBe(1);
     expect(r.alerts[0].title).toBe('Check Account');
@@ -140,7 +147,7 @@ describe('SetupAccountPage', () => {
     const r = rig();
     r.type('1234');
     const done = r.page.checkCode();
-    r.settle().resolve(ACCOUNT);
+    (await r.settle()).resolve(ACCOUNT);
     await done;
     r.tapContinue();
     const keys = r.store.setItem.mock.calls.map((c) => c[0]);
@@ -156,7 +163,7 @@ describe('SetupAccountPage', () => {
     const r = rig();
     r.type('0000');
     const first = r.page.checkCode();
-    r.settle().reject('No account has this code');
+    (await r.settle()).reject('No account has this code');
     await first;
     r.fixture.detectChanges();
     expect(r.alerts).toEqual([]);
@@ -165,8 +172,9 @@ describe('SetupAccountPage', () => {
     expect(!!r.button().disabled).toBe(false);
 
     const second = r.page.checkCode();
+    const again = await r.settle();
     expect(r.service.checkCode).toHaveBeenCalledTimes(2);
-    r.settle().resolve(ACCOUNT);
+    again.resolve(ACCOUNT);
     await second;
     expect(r.alerts.length).toBe(1);
   });
@@ -179,8 +187,10 @@ describe('SetupAccountPage', () => {
     expect(!!r.button().disabled).toBe(true);
     void r.page.checkCode();
     void r.page.checkCode();
+    const check = await r.settle();
+    void r.page.checkCode();
     expect(r.service.checkCode).toHaveBeenCalledTimes(1);
-    r.settle().resolve(ACCOUNT);
+    check.resolve(ACCOUNT);
     await first;
     expect(r.alerts.length).toBe(1);
   });
@@ -189,7 +199,7 @@ describe('SetupAccountPage', () => {
     const r = rig();
     r.type('1234');
     const done = r.page.checkCode();
-    r.settle().resolve(ACCOUNT);
+    (await r.settle()).resolve(ACCOUNT);
     await done;
     r.tapContinue();
     r.tapContinue();
@@ -202,7 +212,7 @@ describe('SetupAccountPage', () => {
     r.type('1234');
     const done = r.page.checkCode();
     r.fixture.destroy();
-    r.settle().resolve(ACCOUNT);
+    (await r.settle()).resolve(ACCOUNT);
     await done;
     await flush();
     expect(r.alerts).toEqual([]);
@@ -212,7 +222,7 @@ describe('SetupAccountPage', () => {
     const r = rig();
     r.type('98765');
     const done = r.page.checkCode();
-    r.settle().resolve(ACCOUNT);
+    (await r.settle()).resolve(ACCOUNT);
     await done;
     r.tapContinue();
     const logged = consoleLines.join('\n');

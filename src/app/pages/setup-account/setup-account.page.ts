@@ -1,13 +1,14 @@
 import { Component, OnDestroy } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController, NavController, ToastController } from '@ionic/angular';
 
 import { appConfig } from '../../app.config';
 import { openLanguageDialog } from '../../components/chang-language-dailog/open-language-dialog';
 import { Account, ServerApi, STORAGE_KEY, SystemPaths } from '../../core/models';
 import { PersistentStore } from '../../platform/key-value-storage/key-value-storage';
-import { DialogService } from '../../service/dialog.service';
+import { LazyService } from '../../core/global/lazy-service';
+import type { DialogService } from '../../service/dialog.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
-import { SetupAccountService } from './setup-account.service';
+import type { SetupAccountService } from './setup-account.service';
 
 const TAG = 'SetupAccountPage';
 
@@ -27,15 +28,28 @@ export class SetupAccountPage implements OnDestroy {
   checking = false;
   private confirmed = false;
   private destroyed = false;
+  // The screen shows without the code that checks a code and confirms its account: that
+  // arrives while the code is typed.
+  private readonly accounts = new LazyService<SetupAccountService>(() =>
+    import('./setup-account.service').then((m) => m.SetupAccountService),
+  );
+  private readonly dialogs = new LazyService<DialogService>(() =>
+    import('../../service/dialog.service').then((m) => m.DialogService),
+  );
 
   constructor(
-    private readonly setupAccountService: SetupAccountService,
-    private readonly dialogService: DialogService,
     private readonly translate: KelmoraTranslateService,
     private readonly modalController: ModalController,
     private readonly navCtrl: NavController,
     private readonly store: PersistentStore,
+    private readonly toastCtrl: ToastController,
   ) {}
+
+  onCodeInput(value: string): void {
+    this.code = value;
+    this.accounts.prefetch();
+    this.dialogs.prefetch();
+  }
 
   async checkCode(): Promise<void> {
     if (this.checking) return;
@@ -43,8 +57,10 @@ export class SetupAccountPage implements OnDestroy {
     this.checking = true;
     let account: Account;
     try {
+      const service = await this.loaded(this.accounts, 'check');
+      if (!service) return;
       // The code is sent exactly as typed; spaces are part of it.
-      account = await this.setupAccountService.checkCode(this.code);
+      account = await service.checkCode(this.code);
     } catch {
       // The service has shown why.
       return;
@@ -56,9 +72,11 @@ export class SetupAccountPage implements OnDestroy {
     await this.showConfirmData(account);
   }
 
-  showConfirmData(account: Account): Promise<void> {
+  async showConfirmData(account: Account): Promise<void> {
     const texts = this.translate.globalDectionary;
-    return this.dialogService.showCustomDialog(
+    const dialogs = await this.loaded(this.dialogs, 'confirmation');
+    if (!dialogs || this.destroyed) return;
+    return dialogs.showCustomDialog(
       texts['account_check'],
       texts['show_account_name'] + ' ' + (account.AccountName ?? ''),
       [{ text: texts['continue'], handler: () => this.bindAccount(account) }],
@@ -71,6 +89,35 @@ export class SetupAccountPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+  }
+
+  /**
+   * The service once its code is there; null when that code could not be fetched, which
+   * the screen tells as a missing network (nothing went out to the server).
+   */
+  private async loaded<T>(lazy: LazyService<T>, what: string): Promise<T | null> {
+    try {
+      return await lazy.get();
+    } catch {
+      console.warn(TAG, what, 'not loaded');
+      void this.showNoInternet();
+      return null;
+    }
+  }
+
+  private async showNoInternet(): Promise<void> {
+    const texts = this.translate.globalDectionary;
+    try {
+      const toast = await this.toastCtrl.create({
+        message: texts['noInternet'] ?? 'noInternet',
+        duration: 3000,
+        position: 'bottom',
+        cssClass: 'toast-class',
+      });
+      await toast.present();
+    } catch (e) {
+      console.warn(TAG, 'toast failed', e instanceof Error ? e.name : 'failed');
+    }
   }
 
   /**

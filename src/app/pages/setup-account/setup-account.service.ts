@@ -9,7 +9,7 @@ import { failureStatus, failureText } from '../../service/request-failure';
 const TAG = 'SetupAccountService';
 
 /** Finds the account behind a code, and lists the languages offered for voice recording. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class SetupAccountService {
   /** The overlay shown last. */
   loading: HTMLIonLoadingElement | null = null;

@@ -2,7 +2,11 @@ import { Component } from '@angular/core';
 
 import { appConfig } from '../../app.config';
 import { isLoggedInTabletUser } from '../../core/tablet-account';
-import { Department, LANGUAGE, STORAGE_KEY, SystemPaths, User } from '../../core/models';
+// The models one by one: the first screen's code takes no more of them than it uses.
+import { LANGUAGE } from '../../core/models/enums';
+import type { Department, User } from '../../core/models/records';
+import { STORAGE_KEY } from '../../core/models/storage-key';
+import { SystemPaths } from '../../core/models/system-paths';
 import { AppPlatform } from '../../platform/app-platform/app-platform';
 import { PersistentStore } from '../../platform/key-value-storage/key-value-storage';
 import { SplashScreen } from '../../platform/splash-screen/splash-screen';

@@ -20,7 +20,7 @@ const APPLE_COMPANY_ID = 0x004c;
  * service) as `uuid`.
  */
 @Injectable()
-export class BrowserBeaconScanner extends BeaconScanner {
+export class BrowserBeaconScanner implements BeaconScanner {
   private scan: WebBluetoothLEScan | null = null;
   private listening: { target: WebBluetooth; listener: (event: Event) => void } | null = null;
   /** Bumped by every start and stop: answers of an earlier start are dropped. */

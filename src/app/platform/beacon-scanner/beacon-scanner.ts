@@ -1,4 +1,6 @@
+import { Injectable } from '@angular/core';
 import type { BeaconSighting } from '../../core/models';
+import { BrowserBeaconScanner } from './beacon-scanner.browser';
 
 /**
  * One advertisement as a scanner hands it over: a JSON text of a `BeaconSighting` on some
@@ -7,6 +9,7 @@ import type { BeaconSighting } from '../../core/models';
 export type ScannedAdvertisement = string | BeaconSighting;
 
 /** Listens for Bluetooth Low Energy advertisements of any nearby transmitter. */
+@Injectable({ providedIn: 'root', useClass: BrowserBeaconScanner })
 export abstract class BeaconScanner {
   /**
    * Starts listening; a start while listening replaces the earlier one. `onSighting` is

@@ -14,7 +14,7 @@ import {
  * is ever found there.
  */
 @Injectable()
-export class BrowserBleCentral extends BleCentral {
+export class BrowserBleCentral implements BleCentral {
   readonly stateNotifications: Observable<string> = defer(() => {
     const bluetooth = scanningBluetooth();
     if (!bluetooth) return EMPTY;

@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy } from '@angular/core';
 
 import { FileEntry, FileSystem } from './file-system';
+import { OPFS_FOLDERS } from './opfs-folders';
 import type { OpfsWriteReply, OpfsWriteRequest } from './opfs-append.worker';
 
 const SCHEME = 'opfs:///';
@@ -21,9 +22,9 @@ class WorkerUnavailable extends Error {}
  */
 @Injectable()
 export class BrowserFileSystem extends FileSystem implements OnDestroy {
-  readonly externalApplicationStorageDirectory = SCHEME + 'external-application-storage/';
-  readonly externalDataDirectory = SCHEME + 'external-data/';
-  readonly documentsDirectory = SCHEME + 'documents/';
+  readonly externalApplicationStorageDirectory = OPFS_FOLDERS.externalApplicationStorageDirectory;
+  readonly externalDataDirectory = OPFS_FOLDERS.externalDataDirectory;
+  readonly documentsDirectory = OPFS_FOLDERS.documentsDirectory;
 
   private worker: Worker | null = null;
   private workerBroken = false;

@@ -12,7 +12,7 @@ const POSITION_UNAVAILABLE = 2;
 
 /** Browser form: the Geolocation API's watch. */
 @Injectable()
-export class BrowserDeviceGeolocation extends DeviceGeolocation {
+export class BrowserDeviceGeolocation implements DeviceGeolocation {
   watchPosition(
     onPosition: (position: GeoPosition) => void,
     onError: (error: GeoPositionError) => void,

@@ -1,3 +1,7 @@
+import { Injectable } from '@angular/core';
+
+import { BrowserDeviceGeolocation } from './geolocation.browser';
+
 /** One position report. */
 export interface GeoPosition {
   latitude: number;
@@ -26,6 +30,7 @@ export interface PositionWatch {
 }
 
 /** The device's position, reported as it changes. */
+@Injectable({ providedIn: 'root', useClass: BrowserDeviceGeolocation })
 export abstract class DeviceGeolocation {
   /** Starts a watch; nothing reaches the callbacks once it is cleared. */
   abstract watchPosition(

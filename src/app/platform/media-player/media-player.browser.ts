@@ -5,10 +5,8 @@ import { MediaPlayback, MediaPlayer } from './media-player';
 
 /** Browser form: the file is read from the platform file system and played by an audio element. */
 @Injectable()
-export class BrowserMediaPlayer extends MediaPlayer {
-  constructor(private readonly files: FileSystem) {
-    super();
-  }
+export class BrowserMediaPlayer implements MediaPlayer {
+  constructor(private readonly files: FileSystem) {}
 
   create(path: string): MediaPlayback {
     return new BrowserMediaPlayback(this.files, path);

@@ -16,10 +16,8 @@ const SAMPLE_RATE = 16000;
 
 /** Browser form: the microphone capture of the audio worklet, written as a WAVE file. */
 @Injectable()
-export class BrowserMediaRecorderFactory extends MediaRecorderFactory {
-  constructor(private readonly files: FileSystem) {
-    super();
-  }
+export class BrowserMediaRecorderFactory implements MediaRecorderFactory {
+  constructor(private readonly files: FileSystem) {}
 
   create(path: string, listeners: MediaRecordingListeners = {}): MediaRecording {
     return new BrowserMediaRecording(this.files, path, listeners);

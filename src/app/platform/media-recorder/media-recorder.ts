@@ -1,3 +1,7 @@
+import { Injectable } from '@angular/core';
+
+import { BrowserMediaRecorderFactory } from './media-recorder.browser';
+
 /** What a recording reports while it runs; each is optional. */
 export interface MediaRecordingListeners {
   onSuccess?: () => void;
@@ -22,6 +26,7 @@ export interface MediaRecording {
  * The media recorder of the host, which writes the file itself. Paths are plain paths,
  * without a file:// prefix. The browser form is written beside this file.
  */
+@Injectable({ providedIn: 'root', useClass: BrowserMediaRecorderFactory })
 export abstract class MediaRecorderFactory {
   abstract create(path: string, listeners?: MediaRecordingListeners): MediaRecording;
 }

@@ -23,13 +23,11 @@ class TimedOut extends Error {}
  * the server's.
  */
 @Injectable()
-export class BrowserNativeHttp extends NativeHttp {
+export class BrowserNativeHttp implements NativeHttp {
   private serializer: NativeHttpSerializer = 'json';
   private timeoutSeconds = DEFAULT_TIMEOUT_SECONDS;
 
-  constructor(private readonly files: FileSystem) {
-    super();
-  }
+  constructor(private readonly files: FileSystem) {}
 
   setDataSerializer(serializer: NativeHttpSerializer): void {
     this.serializer = serializer;

@@ -1,3 +1,7 @@
+import { Injectable } from '@angular/core';
+
+import { BrowserNativeHttp } from './native-http.browser';
+
 /** An answer of the server, whatever its status (401 excepted, which comes as a failure). */
 export interface NativeHttpResponse {
   status: number | string;
@@ -34,6 +38,7 @@ export const NativeHttpStatus = {
  * the serializer and time-out that were set when it was sent, so a later change does not
  * shorten or lengthen a request already in flight.
  */
+@Injectable({ providedIn: 'root', useClass: BrowserNativeHttp })
 export abstract class NativeHttp {
   abstract setDataSerializer(serializer: NativeHttpSerializer): void;
   /** Time-out of the requests sent from now on, in seconds (fractions allowed). */

@@ -4,7 +4,7 @@ import { Vibration } from './vibration';
 
 /** Browser form: the Vibration API where the browser has it, nothing elsewhere. */
 @Injectable()
-export class BrowserVibration extends Vibration {
+export class BrowserVibration implements Vibration {
   vibrate(ms: number): void {
     if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
     try {
