@@ -160,8 +160,20 @@ describe('account set-up on a fresh device', () => {
       await confirmation(page);
       // The veil takes taps once its own component code has arrived and drawn it.
       await page.locator('ion-alert ion-backdrop.hydrated').waitFor();
-      await page.mouse.click(8, 8);
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      // A tap in the last moments of its entrance is not taken, so it is tapped again, as
+      // a user would, until it goes.
+      for (let tap = 1; ; tap++) {
+        await page.mouse.click(8, 8);
+        const gone = await page
+          .locator('ion-alert')
+          .waitFor({ state: 'detached', timeout: 2000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (gone) break;
+        assert.ok(tap < 5, 'the confirmation stays after five taps beside it');
+      }
       assert.equal((await readLocalStorage(page)).AccountId, undefined);
       assert.equal(new URL(page.url()).pathname, '/setup-account');
       await checkButton(page).click();
