@@ -1,7 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { DeferredFormOptions, PLATFORM_PRELOAD, deferredForm } from './deferred-form';
+import {
+  DeferredFormOptions,
+  HOLD_AT_MOST_MS,
+  PLATFORM_PRELOAD,
+  deferredForm,
+} from './deferred-form';
 
 abstract class Greeter {
   abstract readonly home: string;
@@ -97,5 +102,20 @@ describe('deferred platform form', () => {
     await Promise.all(TestBed.inject(PLATFORM_PRELOAD).map((p) => p()));
     await vi.waitFor(() => expect(answer).toBe('hello early'));
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('held until the first screen, but not for good when none ever shows', async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(async () => LoadedGreeter);
+      const greeter = setUp(load, { afterFirstScreen: true });
+      const answer = greeter.greet('stuck');
+      await vi.advanceTimersByTimeAsync(HOLD_AT_MOST_MS - 1);
+      expect(load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(answer).resolves.toBe('hello stuck');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

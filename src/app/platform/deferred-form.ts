@@ -18,6 +18,9 @@ export const PLATFORM_PRELOAD = new InjectionToken<readonly (() => Promise<unkno
   'PLATFORM_PRELOAD',
 );
 
+/** The longest a call made before the first screen waits for it. */
+export const HOLD_AT_MOST_MS = 10000;
+
 /** How a deferred form stands in for its code. */
 export interface DeferredFormOptions<T> {
   /** Members that are plain values, answered at once: they are known without the code. */
@@ -50,7 +53,16 @@ export function deferredForm<T extends object>(
     firstScreenShown();
     return fetchCode();
   };
-  const fetchWhenDue = () => shown.then(fetchCode);
+  let holding = false;
+  const fetchWhenDue = () => {
+    // A start that never reaches a first screen (it failed on the way) must not hold the
+    // calls for good: the device log is what tells why.
+    if (options.afterFirstScreen && !holding) {
+      holding = true;
+      setTimeout(firstScreenShown, HOLD_AT_MOST_MS);
+    }
+    return shown.then(fetchCode);
+  };
   return [
     { provide: PLATFORM_PRELOAD, multi: true, useValue: preload },
     {
