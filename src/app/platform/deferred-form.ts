@@ -45,15 +45,17 @@ export function deferredForm<T extends object>(
 ): Provider[] {
   const fetchCode = fetchOnce(load);
   let firstScreenShown = (): void => undefined;
+  /** The calls are held, or were let go: the longest wait is set once. */
+  let holding = false;
   const shown = options.afterFirstScreen
     ? new Promise<void>((resolve) => (firstScreenShown = resolve))
     : Promise.resolve();
   // The preload comes once the first screen shows: it also lets the held calls go.
   const preload = () => {
+    holding = true;
     firstScreenShown();
     return fetchCode();
   };
-  let holding = false;
   const fetchWhenDue = () => {
     // A start that never reaches a first screen (it failed on the way) must not hold the
     // calls for good: the device log is what tells why.
