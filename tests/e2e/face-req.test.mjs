@@ -48,7 +48,8 @@ function watchCameraStreams() {
   window.__cameraStreams = [];
   navigator.mediaDevices.getUserMedia = async (constraints) => {
     const stream = await open(constraints);
-    window.__cameraStreams.push(stream);
+    // The permission check may ask for the microphone too; only pictures count here.
+    if (stream.getVideoTracks().length) window.__cameraStreams.push(stream);
     return stream;
   };
 }
