@@ -9,6 +9,7 @@ import { BeaconScanner, ScannedAdvertisement } from '../platform/beacon-scanner/
 import { BLE_STATE_OFF, BLE_STATE_ON, BleCentral } from '../platform/ble-central/ble-central';
 import { AppleCheckService } from './apple-check.service';
 import { KelmoraTranslateService } from './kelmora-translate.service';
+import { showBottomToast } from '../core/global/bottom-toast';
 
 const TAG = 'BleService.';
 /** The beacons' transmit power at one metre. */
@@ -202,10 +203,7 @@ export class BleSevice implements OnDestroy {
   }
 
   scanError(text: string): void {
-    this.toastCtrl
-      .create({ message: text, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', e?.message));
+    void showBottomToast(this.toastCtrl, text, TAG);
   }
 
   private listenToPlatform(): void {

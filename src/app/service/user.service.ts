@@ -23,6 +23,7 @@ import { HttpService, isNoConnection, UPLOAD_NO_CONNECTION } from './http.servic
 import { KelmoraTranslateService } from './kelmora-translate.service';
 import { SecureHttpService } from './secure-http.service';
 import { StorageService } from './storge.service';
+import { showBottomToast } from '../core/global/bottom-toast';
 
 const TAG = 'UserService';
 const RANDOM_TEXT_TIMEOUT_MS = 35000;
@@ -283,10 +284,7 @@ export class UserService {
   }
 
   show_Toast(txt: string): Promise<void> {
-    return this.toastCtrl
-      .create({ message: txt, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', e?.message));
+    return showBottomToast(this.toastCtrl, txt, TAG);
   }
 
   /**

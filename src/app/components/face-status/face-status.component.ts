@@ -15,6 +15,7 @@ import { KelmoraTranslateService } from '../../service/kelmora-translate.service
 import { NetworkService } from '../../service/network.service';
 import { UserService } from '../../service/user.service';
 import { CaptureHint, closeCaptureHint, presentCaptureHint } from '../capture-hint';
+import { showBottomToast } from '../../core/global/bottom-toast';
 
 const TAG = 'FaceStatusComponent';
 /** The server's answer to a check whose message is to be shown as it stands. */
@@ -206,10 +207,7 @@ export class FaceStatusComponent implements OnInit, OnDestroy {
   }
 
   show_Toast(txt: string): Promise<void> {
-    return this.toastController
-      .create({ message: txt, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', errorText(e)));
+    return showBottomToast(this.toastController, txt, TAG);
   }
 
   ngOnDestroy(): void {

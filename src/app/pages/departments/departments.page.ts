@@ -16,6 +16,7 @@ import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
 import { failureStatus, failureText } from '../../service/request-failure';
+import { showBottomToast } from '../../core/global/bottom-toast';
 
 const TAG = 'DepartmentsPage';
 
@@ -113,10 +114,7 @@ export class DepartmentsPage implements OnDestroy {
   }
 
   show_Toast(text: string): Promise<void> {
-    return this.toastCtrl
-      .create({ message: text, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', failureStatus(e)));
+    return showBottomToast(this.toastCtrl, text, TAG);
   }
 
   departmentName(department: Department): string {

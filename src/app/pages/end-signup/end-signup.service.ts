@@ -5,6 +5,7 @@ import { ServerApi, STORAGE_KEY, User, UserStates } from '../../core/models';
 import { DEFAULT_POST_TIMEOUT_MS, HttpService } from '../../service/http.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
 import { StorageService } from '../../service/storge.service';
+import { showBottomToast } from '../../core/global/bottom-toast';
 
 const TAG = 'EndSigupService';
 
@@ -81,9 +82,6 @@ export class EndSigupService {
   }
 
   show_Toast(txt: string): Promise<void> {
-    return this.toastCtrl
-      .create({ message: txt, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', e?.message));
+    return showBottomToast(this.toastCtrl, txt, TAG);
   }
 }

@@ -27,6 +27,7 @@ import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
 import { CaptureHint, closeCaptureHint, presentCaptureHint } from '../../components/capture-hint';
+import { showBottomToast } from '../../core/global/bottom-toast';
 
 const TAG = 'FaceReqPage';
 /** The number of pictures asked for when neither the device nor the server can tell. */
@@ -294,10 +295,7 @@ export class FaceReqPage implements OnDestroy {
   }
 
   show_Toast(txt: string): Promise<void> {
-    return this.toastController
-      .create({ message: txt, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', errorText(e)));
+    return showBottomToast(this.toastController, txt, TAG);
   }
 
   private async startPreview(): Promise<void> {

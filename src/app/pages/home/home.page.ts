@@ -32,6 +32,7 @@ import { KelmoraTranslateService } from '../../service/kelmora-translate.service
 import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
+import { showBottomToast } from '../../core/global/bottom-toast';
 
 const TAG = 'HomePage';
 export const LOCATION_CHECK_DELAY_MS = 5000;
@@ -335,10 +336,7 @@ export class HomePage implements OnDestroy {
   }
 
   show_Toast(text: string): void {
-    this.toastController
-      .create({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', errorText(e)));
+    void showBottomToast(this.toastController, text, TAG, TOAST_MS);
   }
 
   get lastRecordText(): string {

@@ -16,6 +16,7 @@ import { KelmoraTranslateService } from '../../service/kelmora-translate.service
 import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
+import { showBottomToast } from '../../core/global/bottom-toast';
 
 const TAG = 'SettingPage';
 /** Above the outlet's own back handling, below the overlays'. */
@@ -200,9 +201,6 @@ export class SettingPage implements OnDestroy {
   }
 
   private showToast(message: string): void {
-    this.toastCtrl
-      .create({ message, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', e?.message ?? String(e)));
+    void showBottomToast(this.toastCtrl, message, TAG);
   }
 }

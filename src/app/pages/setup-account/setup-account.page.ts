@@ -5,6 +5,7 @@ import { appConfig } from '../../app.config';
 import { openLanguageDialog } from '../../components/chang-language-dailog/open-language-dialog';
 import { Account, ServerApi, STORAGE_KEY, SystemPaths } from '../../core/models';
 import { PersistentStore } from '../../platform/key-value-storage/key-value-storage';
+import { showBottomToast } from '../../core/global/bottom-toast';
 import { LazyService } from '../../core/global/lazy-service';
 import type { DialogService } from '../../service/dialog.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
@@ -105,19 +106,8 @@ export class SetupAccountPage implements OnDestroy {
     }
   }
 
-  private async showNoInternet(): Promise<void> {
-    const texts = this.translate.globalDectionary;
-    try {
-      const toast = await this.toastCtrl.create({
-        message: texts['noInternet'] ?? 'noInternet',
-        duration: 3000,
-        position: 'bottom',
-        cssClass: 'toast-class',
-      });
-      await toast.present();
-    } catch (e) {
-      console.warn(TAG, 'toast failed', e instanceof Error ? e.name : 'failed');
-    }
+  private showNoInternet(): Promise<void> {
+    return showBottomToast(this.toastCtrl, this.translate.text('noInternet'), TAG);
   }
 
   /**

@@ -5,6 +5,7 @@ import { Account, ServerApi, SystemLanguage } from '../../core/models';
 import { HttpService } from '../../service/http.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
 import { failureStatus, failureText } from '../../service/request-failure';
+import { showBottomToast } from '../../core/global/bottom-toast';
 
 const TAG = 'SetupAccountService';
 
@@ -64,10 +65,7 @@ export class SetupAccountService {
   }
 
   show_Toast(text: string): Promise<void> {
-    return this.toastCtrl
-      .create({ message: text, duration: 3000, position: 'bottom', cssClass: 'toast-class' })
-      .then((toast) => toast.present())
-      .catch((e) => console.warn(TAG, 'toast failed', failureStatus(e)));
+    return showBottomToast(this.toastCtrl, text, TAG);
   }
 
   /** A reply without an account identifier would bind the device to nothing. */

@@ -1,10 +1,8 @@
 import { Injectable, OnDestroy } from '@angular/core';
 
 import { FileEntry, FileSystem } from './file-system';
-import { OPFS_FOLDERS } from './opfs-folders';
+import { OPFS_FOLDERS, OPFS_SCHEME as SCHEME } from './opfs-folders';
 import type { OpfsWriteReply, OpfsWriteRequest } from './opfs-append.worker';
-
-const SCHEME = 'opfs:///';
 
 interface Pending {
   resolve: () => void;
