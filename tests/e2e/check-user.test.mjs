@@ -10,6 +10,7 @@ import {
   cameraShown,
   liveTracks,
   openKiosk,
+  shownText,
   tracksLeftLive,
   watchMediaTracks,
 } from './flows.mjs';
@@ -79,13 +80,6 @@ async function confirmCheck(page, jobNumber, kind) {
   await landedRoute(page, 'check-user');
 }
 
-const textOf = (page, selector) =>
-  page
-    .locator(selector)
-    .first()
-    .innerText()
-    .then((t) => t.replace(/\s+/g, ' ').trim());
-
 /** The page's own clock. */
 const pageNow = (page) => page.evaluate(() => Date.now());
 
@@ -110,7 +104,7 @@ async function verdict(page) {
     .first()
     .evaluate((p) => (p.classList.contains('success-panel') ? 'success' : 'error'));
   const line = kind === 'success' ? '.panel-time' : '.panel-message';
-  return { kind, text: await textOf(page, `result-status ${line}`) };
+  return { kind, text: await shownText(page, `result-status ${line}`) };
 }
 
 /** Waits until the record control takes a press: a phrase is loaded and nothing is under way. */
@@ -135,7 +129,7 @@ async function holdToRecord(page, { release = true } = {}) {
   await page.waitForFunction(
     () => document.querySelector('voice-status .clock')?.textContent.trim() === '00:01',
   );
-  const phrase = await textOf(page, 'voice-status .phrase');
+  const phrase = await shownText(page, 'voice-status .phrase');
   if (release) await page.mouse.up();
   return phrase;
 }
@@ -172,8 +166,8 @@ describe('identity check', () => {
       try {
         await confirmCheck(page, c.jobNumber, c.kind);
         await page.waitForSelector(c.capture, { state: 'attached' });
-        assert.equal(await textOf(page, 'app-check-user .title'), c.title);
-        assert.equal(await textOf(page, 'app-check-user .sub-title'), c.subTitle);
+        assert.equal(await shownText(page, 'app-check-user .title'), c.title);
+        assert.equal(await shownText(page, 'app-check-user .sub-title'), c.subTitle);
         assert.equal(await page.locator('face-status, voice-status').count(), 1);
         // Both methods are enrolled, so both buttons can be chosen.
         await page.waitForFunction(
@@ -298,7 +292,7 @@ describe('voice check', () => {
       await confirmCheck(page, '1002', 'out');
       await page.waitForSelector('voice-status', { state: 'attached' });
       await recordReady(page);
-      assert.equal(await textOf(page, 'voice-status .phrase'), TEXTS.voiceHint);
+      assert.equal(await shownText(page, 'voice-status .phrase'), TEXTS.voiceHint);
 
       const first = await holdToRecord(page);
       assert.ok(first && first !== TEXTS.voiceHint, 'the phrase shows while recording');
@@ -310,7 +304,7 @@ describe('voice check', () => {
       await page.clock.fastForward(4000);
       await recordReady(page);
       await page.waitForSelector('result-status .panel', { state: 'detached' });
-      assert.equal(await textOf(page, 'voice-status .phrase'), TEXTS.voiceHint);
+      assert.equal(await shownText(page, 'voice-status .phrase'), TEXTS.voiceHint);
       assert.equal(await holdToRecord(page), first, 'the same phrase is asked again');
       assert.deepEqual(await verdict(page), { kind: 'error', text: TEXTS.readAgain });
       assert.equal(attends.length, 2);

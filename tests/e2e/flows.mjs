@@ -301,6 +301,16 @@ export function watchCommands(context) {
 }
 
 /**
+ * The text a selector's first match shows, spaces folded. It waits until the element can be
+ * seen: Ionic keeps a component hidden until it hydrates, and hidden text reads as empty.
+ */
+export async function shownText(page, selector) {
+  const element = page.locator(selector).first();
+  await element.waitFor({ state: 'visible' });
+  return (await element.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/**
  * Waits for a toast that says exactly `text`; fails with the toasts shown instead when none
  * does.
  */

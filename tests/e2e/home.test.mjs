@@ -8,7 +8,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEMO, callServer, openKiosk, searchJobNumber, watchCommands } from './flows.mjs';
+import {
+  DEMO,
+  callServer,
+  openKiosk,
+  searchJobNumber,
+  shownText,
+  watchCommands,
+} from './flows.mjs';
 import {
   ROOT,
   behave,
@@ -41,13 +48,6 @@ const GET_OUT = 2;
 const MAIN_GATE_REVERSED = '01:00:00:CC:BB:AA';
 const MAIN_GATE_HEARD = { sightings: [{ deviceId: MAIN_GATE_REVERSED, rssi: -60 }] };
 
-const text = (page, selector) =>
-  page
-    .locator(selector)
-    .first()
-    .innerText()
-    .then((t) => t.replace(/\s+/g, ' ').trim());
-
 /** Opens the kiosk for a stored tablet login (in English unless told) and waits for home. */
 async function openHome(options) {
   const kiosk = await openKiosk(env, {
@@ -65,8 +65,8 @@ async function confirmCheck(page, button, question) {
   await page.click(`app-home ${button}`);
   const alert = page.locator('ion-alert');
   await alert.waitFor();
-  assert.equal(await text(page, 'ion-alert .alert-title'), EN.Confirm);
-  assert.equal(await text(page, 'ion-alert .alert-sub-title'), question);
+  assert.equal(await shownText(page, 'ion-alert .alert-title'), EN.Confirm);
+  assert.equal(await shownText(page, 'ion-alert .alert-sub-title'), question);
   await alert.locator('button', { hasText: EN.continue }).click();
   await landedRoute(page, 'check-user');
 }
@@ -110,7 +110,7 @@ describe('kiosk home', () => {
       const texts = TEXTS[c.language];
       try {
         assert.equal(await page.evaluate(() => document.documentElement.dir), c.dir);
-        assert.equal(await text(page, 'app-home .title'), c.title);
+        assert.equal(await shownText(page, 'app-home .title'), c.title);
         await page.waitForSelector('app-home .tile-number');
         const counts = await callServer(
           env.app,
@@ -137,7 +137,7 @@ describe('kiosk home', () => {
         const last = [await x('clear'), await x('0'), await x('search')];
         assert.ok(last[0] < last[1] && last[1] < last[2], `clear 0 search stand at ${last}`);
         // Without Bluetooth in this browser nothing is scanned, and the line says so.
-        assert.equal(await text(page, 'app-home .gate-text'), texts.Not_In_Location_Message);
+        assert.equal(await shownText(page, 'app-home .gate-text'), texts.Not_In_Location_Message);
       } finally {
         await context.close();
       }
@@ -152,7 +152,7 @@ describe('kiosk home', () => {
     try {
       const sent = watchCommands(page.context());
       await page.waitForSelector('app-home .gate-name');
-      assert.equal(await text(page, 'app-home .gate-name'), 'Main Gate');
+      assert.equal(await shownText(page, 'app-home .gate-name'), 'Main Gate');
       assert.equal(await page.locator('app-home .check-btn:enabled').count(), 0);
 
       await searchJobNumber(page, '1001');
@@ -161,15 +161,15 @@ describe('kiosk home', () => {
         sent.of(SEARCH).map((c) => JSON.parse(c.body).Data),
         [{ JobNumber: '1001', DepartmentIDs: tablet.departments.map((d) => d.ID) }],
       );
-      assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
-      assert.equal(await text(page, 'app-home .job-number'), '1001');
+      assert.equal(await shownText(page, 'app-home .employee-name'), 'Omar');
+      assert.equal(await shownText(page, 'app-home .job-number'), '1001');
       assert.equal(await page.locator('app-home keyboard-bin').count(), 0);
-      const lastRecord = await text(page, 'app-home .last-record');
+      const lastRecord = await shownText(page, 'app-home .last-record');
       assert.match(lastRecord, /^\d{4} \d{1,2} \d{2} \d{1,2}:\d{2} (AM|PM)$/);
       const employee = JSON.parse((await readLocalStorage(page)).EmployeeData);
 
       await confirmCheck(page, '.check-in', EN.ConfirmCheckIn);
-      assert.equal(await text(page, 'app-check-user .title'), EN.Reg_Login);
+      assert.equal(await shownText(page, 'app-check-user .title'), EN.Reg_Login);
       const mainGate = tablet.gates.find((g) => g.NameEn === 'Main Gate');
       assert.deepEqual(await checkByFace(page), {
         UserID: employee.ID,
@@ -187,7 +187,7 @@ describe('kiosk home', () => {
       const sent = watchCommands(page.context());
       await searchJobNumber(page, '1006');
       await page.waitForSelector('app-home .error-line');
-      assert.equal(await text(page, 'app-home .error-line'), EN.icompletereg);
+      assert.equal(await shownText(page, 'app-home .error-line'), EN.icompletereg);
       assert.equal(await page.locator('app-home .search-btn').isDisabled(), true);
       // The keypad's own search key stays live while the move is pending.
       await page.click('keyboard-bin [data-key="search"]');
@@ -204,14 +204,14 @@ describe('kiosk home', () => {
   test('a tablet that works remotely has its gate without Bluetooth and checks 1003 out without a gate', async () => {
     const { context, page } = await openHome({ tablet: DEMO.remote });
     try {
-      assert.equal(await text(page, 'app-home .gate-name'), 'Work Remotly');
+      assert.equal(await shownText(page, 'app-home .gate-name'), 'Work Remotly');
       await searchJobNumber(page, '1003');
       await page.waitForSelector('app-home .employee-card');
       assert.equal(await page.locator('app-home .check-btn:enabled').count(), 2);
       const employee = JSON.parse((await readLocalStorage(page)).EmployeeData);
 
       await confirmCheck(page, '.check-out', EN.ConfirmCheckOut);
-      assert.equal(await text(page, 'app-check-user .title'), EN.Reg_Lout);
+      assert.equal(await shownText(page, 'app-check-user .title'), EN.Reg_Lout);
       assert.deepEqual(await checkByFace(page), {
         UserID: employee.ID,
         TransactionTypeID: GET_OUT,
@@ -233,16 +233,16 @@ describe('kiosk home', () => {
         'undefined',
         'this browser offers no Bluetooth scanning',
       );
-      assert.equal(await text(page, 'app-home .title'), 'Review Account / Review Department');
+      assert.equal(await shownText(page, 'app-home .title'), 'Review Account / Review Department');
       await page.waitForSelector('app-home .gate-name');
-      assert.equal(await text(page, 'app-home .gate-name'), 'Review Gate');
+      assert.equal(await shownText(page, 'app-home .gate-name'), 'Review Gate');
 
       await searchJobNumber(page, '9001');
       await page.waitForSelector('app-home .employee-card');
-      assert.equal(await text(page, 'app-home .job-number'), '9001');
+      assert.equal(await shownText(page, 'app-home .job-number'), '9001');
       assert.equal(await page.locator('app-home .check-btn:enabled').count(), 2);
       await confirmCheck(page, '.check-in', EN.ConfirmCheckIn);
-      assert.equal(await text(page, 'app-check-user .title'), EN.Reg_Login);
+      assert.equal(await shownText(page, 'app-check-user .title'), EN.Reg_Login);
     } finally {
       await context.close();
     }
@@ -285,13 +285,13 @@ describe('kiosk home', () => {
         await misbehave(SEARCH, mode, { times });
         await searchJobNumber(page, '1001');
         await page.waitForSelector('app-home .error-line');
-        assert.equal(await text(page, 'app-home .error-line'), EN[shows]);
+        assert.equal(await shownText(page, 'app-home .error-line'), EN[shows]);
         await behave(SEARCH);
         await page.waitForSelector('ion-loading', { state: 'detached' });
 
         await page.click('app-home .search-btn');
         await page.waitForSelector('app-home .employee-card');
-        assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
+        assert.equal(await shownText(page, 'app-home .employee-name'), 'Omar');
 
         // The counts of a newly built home, spoiled the same way: a toast with a text.
         await misbehave(COUNTS, mode, { times });
@@ -305,7 +305,7 @@ describe('kiosk home', () => {
 
         await searchJobNumber(page, '1001');
         await page.waitForSelector('app-home .employee-card');
-        assert.equal(await text(page, 'app-home .employee-name'), 'Omar');
+        assert.equal(await shownText(page, 'app-home .employee-name'), 'Omar');
       } finally {
         await context.close();
       }
