@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { DIST, ROOT, launchBrowser } from '../tests/e2e/harness.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { BUILD_ENV } from './build-env.mjs';
+import { addCompileHints } from './compile-hints.mjs';
 
 const RUNS = Number(
   /^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 7,
@@ -36,8 +37,8 @@ const TARGETS = [
   { name: 'starter', screen: 'app-home', texts: null },
 ];
 
-function run(args, cwd, what) {
-  const result = spawnSync(process.execPath, [NG, ...args], {
+function run(script, args, cwd, what) {
+  const result = spawnSync(process.execPath, [script, ...args], {
     cwd,
     stdio: 'inherit',
     env: BUILD_ENV,
@@ -51,11 +52,13 @@ function run(args, cwd, what) {
 function build() {
   if (process.argv.includes('--no-build')) return;
   // The default configuration is the optimised demo build; KELMORA_DIST moves its output.
-  const args = ['build'];
+  const args = [];
   if (process.env.KELMORA_DIST) args.push('--output-path', dirname(DIST));
-  run(args, ROOT, 'app');
+  run(join(ROOT, 'tools', 'build.mjs'), args, ROOT, 'app');
   rmSync(STARTER_OUT, { recursive: true, force: true });
-  run(['build', '--output-path', STARTER_OUT], STARTER_SOURCE, 'starter');
+  run(NG, ['build', '--output-path', STARTER_OUT], STARTER_SOURCE, 'starter');
+  // The starter's first scripts get the same compile hints as the app's.
+  addCompileHints(join(STARTER_OUT, 'browser'));
 }
 
 /**

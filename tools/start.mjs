@@ -1,9 +1,9 @@
 // The main job: build the app with the demo settings, then run the stand-in server,
 // which serves the app and its API from one loopback origin.
-import { execSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { BUILD_ENV } from './build-env.mjs';
+import { fileURLToPath } from 'node:url';
 
 const demo = JSON.parse(
   readFileSync(new URL('../config/deployment.demo.json', import.meta.url), 'utf8'),
@@ -42,7 +42,9 @@ if (problem === 'EADDRINUSE') {
 }
 
 try {
-  execSync('npx ng build', { stdio: 'inherit', env: BUILD_ENV });
+  execFileSync(process.execPath, [fileURLToPath(new URL('./build.mjs', import.meta.url))], {
+    stdio: 'inherit',
+  });
 } catch {
   process.exit(1);
 }

@@ -8,7 +8,6 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { BUILD_ENV } from './build-env.mjs';
 
 const ROOT = new URL('..', import.meta.url);
 
@@ -104,7 +103,7 @@ function endToEndFiles() {
 }
 
 async function e2e(files) {
-  const build = await run('npx', ['ng', 'build'], { env: BUILD_ENV });
+  const build = await run(process.execPath, ['tools/build.mjs']);
   if (build.code !== 0) {
     process.stdout.write(build.output);
     console.error('The app did not build; no end-to-end test ran.');
