@@ -1,4 +1,10 @@
-import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import {
+  DOCUMENT,
+  NgModule,
+  inject,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import {
   BrowserModule,
   HAMMER_GESTURE_CONFIG,
@@ -18,6 +24,7 @@ import { PersistentStore } from './platform/key-value-storage/key-value-storage'
 import { appConfig } from './app.config';
 import { STORAGE_KEY } from './core/models/storage-key';
 import { browserPlatformProviders } from './platform/platform.providers';
+import { opensOnWelcome, startDeviceLogAsStored } from './service/device-log-start';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
 import { LogService } from './service/log.service';
 import { NavControllerService } from './service/nav-controller.service';
@@ -51,6 +58,10 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
     // still address its requests.
     provideAppInitializer(() => {
       appConfig.AccountId = inject(PersistentStore).getItem(STORAGE_KEY.AccountId) ?? '';
+      // The welcome screen starts the device log; a reload on a later screen skips it.
+      if (!opensOnWelcome(inject(DOCUMENT).location.pathname)) {
+        startDeviceLogAsStored(inject(StorageService), inject(LogService));
+      }
     }),
     // The stored language is applied while the framework is still setting up, so its
     // translation file is on its way long before the first screen asks for its texts.

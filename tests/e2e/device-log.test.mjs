@@ -104,6 +104,20 @@ for (const [label, userAgent, base, other] of [
   });
 }
 
+test('a reload on a later screen, which skips the welcome screen, still keeps the log', async () => {
+  const context = await newContext(env.browser, { local: SEED });
+  const page = await context.newPage();
+  try {
+    await page.goto(env.app.url + 'setup-account');
+    await page.waitForSelector('app-setup-account');
+    await page.evaluate(() => console.info('after a reload on set-up'));
+    const { text } = await waitForLine(page, EXTERNAL, 'Action;after a reload on set-up');
+    assertWellFormed(text);
+  } finally {
+    await context.close();
+  }
+});
+
 test('old log files beyond the three kept are removed, other files of the folder stay', async () => {
   const context = await newContext(env.browser, { local: SEED });
   const page = await context.newPage();

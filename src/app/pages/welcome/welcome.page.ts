@@ -12,6 +12,7 @@ import { PersistentStore } from '../../platform/key-value-storage/key-value-stor
 import { SplashScreen } from '../../platform/splash-screen/splash-screen';
 import { StatusBar } from '../../platform/status-bar/status-bar';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
+import { startDeviceLogAsStored } from '../../service/device-log-start';
 import { LogService } from '../../service/log.service';
 import { NavControllerService } from '../../service/nav-controller.service';
 import { StorageService } from '../../service/storge.service';
@@ -75,16 +76,7 @@ export class WelcomePage {
 
   /** A stored switch overrides the compiled one for the rest of the run. */
   checkLogSystem(): void {
-    const stored = this.storage.get(STORAGE_KEY.IsLogActive);
-    if (typeof stored === 'boolean') {
-      appConfig.LOG_OPTIONS.IS_LOG_SYST_ACTIVE = stored;
-    }
-    if (appConfig.LOG_OPTIONS.IS_LOG_SYST_ACTIVE) {
-      this.logService.start(
-        appConfig.LOG_OPTIONS.LOG_FOLDER_NAME,
-        appConfig.LOG_OPTIONS.LOG_FILES_NUMBER,
-      );
-    }
+    startDeviceLogAsStored(this.storage, this.logService);
   }
 
   initData(): void {
