@@ -329,6 +329,21 @@ describe('transactions log', () => {
     }
   });
 
+  test('a double tap on back steps back once, to settings', async () => {
+    const { context, page } = await openLog();
+    try {
+      await throughSettings(page);
+      await screen(page).locator('.back-button').dblclick();
+      await landedRoute(page, 'setting');
+      await page.locator('app-setting .save-button').waitFor();
+      // A second step would have gone on to home by now.
+      await page.waitForTimeout(1000);
+      assert.equal(new URL(page.url()).pathname, '/setting');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('back leads to settings, and the log opens again from there', async () => {
     const { context, page } = await openLog({ language: 'ar' });
     try {

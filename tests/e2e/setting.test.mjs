@@ -24,6 +24,7 @@ import {
 } from './flows.mjs';
 import {
   ROOT,
+  consoleOf,
   landedRoute,
   misbehave,
   readCredentials,
@@ -176,6 +177,34 @@ describe('settings screen', () => {
       assert.ok(stored.SelectedDepartment);
       assert.equal(stored.FromInnerSignUp, 'true');
       assert.equal((await readCredentials(page)).UserData?.secret, DEMO.multi.password);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a double tap on a back arrow steps back once: settings to home, sign-up to settings', async () => {
+    const { context, page } = await openSettings({ language: 'en' });
+    const decisions = () =>
+      consoleOf(page).filter((l) => l.includes('Check User is login or not')).length;
+    try {
+      const started = decisions();
+      await screen(page).locator('.back-button').dblclick();
+      await landedRoute(page, 'home');
+      await page.waitForSelector('app-home keyboard-bin');
+      await page.waitForTimeout(1000);
+      // A second step goes back to the first screen, which decides the start-up anew.
+      assert.equal(decisions(), started, 'the start-up decision ran again');
+      assert.equal(new URL(page.url()).pathname, '/home');
+
+      await page.click('app-home .settings-btn');
+      await landedRoute(page, 'setting');
+      await screen(page).locator('.register-row .open-button').click();
+      await landedRoute(page, 'login-page');
+      await signUpReady(page);
+      await page.locator('app-login .back-arrow').dblclick();
+      await landedRoute(page, 'setting');
+      await page.waitForTimeout(1000);
+      assert.equal(new URL(page.url()).pathname, '/setting');
     } finally {
       await context.close();
     }

@@ -158,6 +158,22 @@ describe('DashboardListPage', () => {
     expect(r.events).toEqual(['back button on', 'back', 'back button off']);
   });
 
+  // A second step would pass the settings screen and land on home.
+  it.each([
+    ['a double tap on the back arrow', ['arrow', 'arrow']],
+    ['the back arrow, then the back button', ['arrow', 'button']],
+    ['the back button twice', ['button', 'button']],
+  ])('%s goes back once', async (_name, taps) => {
+    const r = rig();
+    await r.enter();
+    for (const tap of taps) {
+      if (tap === 'button') r.back();
+      else (r.root.querySelector('.back-button') as HTMLElement).click();
+    }
+    await r.view();
+    expect(r.events.filter((e) => e === 'back')).toEqual(['back']);
+  });
+
   it('shows the reply last item first', async () => {
     const r = rig();
     await r.enter();

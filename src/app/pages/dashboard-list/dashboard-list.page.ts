@@ -71,6 +71,8 @@ export class DashboardListPage implements OnDestroy {
   /** The search that the rows on screen answer. */
   private shownFor: string | null = null;
   private picking = false;
+  /** Back was asked for once; a double tap must not go back past the settings screen. */
+  private leaving = false;
   private destroyed = false;
   private backButton: { unsubscribe(): void } | null = null;
 
@@ -158,6 +160,8 @@ export class DashboardListPage implements OnDestroy {
   }
 
   Go_Back(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     this.nav.back();
   }
 

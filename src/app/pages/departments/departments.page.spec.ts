@@ -420,4 +420,11 @@ describe('DepartmentsPage "cancel"', () => {
     expect(r.nav.back).toHaveBeenCalledTimes(1);
     expect(r.userService.GetAllActiveLocationByDepartmentID).not.toHaveBeenCalled();
   });
+
+  it('a double tap goes back once, not past the login screen', () => {
+    const r = rig();
+    r.page.back();
+    r.page.back();
+    expect(r.nav.back).toHaveBeenCalledTimes(1);
+  });
 });

@@ -37,6 +37,8 @@ export class DepartmentsPage implements OnDestroy {
   userFirstLastName = '';
   /** The gates request is running; further taps on "Next" wait for it. */
   saving = false;
+  /** "cancel" was tapped once; a second tap must not go back past the login screen. */
+  private leaving = false;
   private destroyed = false;
 
   constructor(
@@ -98,6 +100,8 @@ export class DepartmentsPage implements OnDestroy {
 
   /** "cancel": forgets the login and the selection, and goes back to the login screen. */
   back(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     this.storage.clearUserRegistertStorage();
     this.store.removeItem(STORAGE_KEY.SelectedDepartment);
     this.nav.back();

@@ -251,6 +251,20 @@ describe('LoginPage entering', () => {
     expect(rig.nav.back).toHaveBeenCalledTimes(back);
   });
 
+  // A second step would pass the settings screen and land on home.
+  it.each([
+    { name: 'a double tap on the back arrow', taps: ['arrow', 'arrow'] },
+    { name: 'the back arrow, then the back button', taps: ['arrow', 'button'] },
+  ])('sign-up only: $name goes back once', async ({ taps }) => {
+    const rig = buildLoginPage({ params: SIGNUP_ONLY });
+    await rig.enter();
+    for (const tap of taps) {
+      if (tap === 'button') rig.pressBack();
+      else (rig.el().querySelector('.back-arrow') as HTMLElement).click();
+    }
+    expect(rig.nav.back).toHaveBeenCalledTimes(1);
+  });
+
   it('leaving releases the back button and the language listener', async () => {
     const rig = buildLoginPage();
     await rig.enter();

@@ -78,6 +78,8 @@ export class LoginPage implements OnDestroy {
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   /** A login or a sign-up is on its way; further taps send nothing. */
   private running = false;
+  /** Back was asked for once; a double tap must not go back past the screen that opened this one. */
+  private leaving = false;
   private destroyed = false;
   private readonly onReload = () => this.redraw();
 
@@ -234,6 +236,8 @@ export class LoginPage implements OnDestroy {
   }
 
   back(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     this.nav.back();
   }
 

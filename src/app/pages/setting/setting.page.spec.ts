@@ -187,6 +187,8 @@ function rig(setup: Setup = {}) {
   };
 }
 
+type Rig = ReturnType<typeof rig>;
+
 describe('SettingPage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -327,13 +329,40 @@ describe('SettingPage', () => {
     expect(r.nav.extras).toEqual(params === 'kept' ? earlier : params);
   });
 
-  it('the back arrow and the back button go back; leaving releases the back button', async () => {
+  it.each([
+    ['the back arrow', (r: Rig) => r.tap('.back-button')],
+    ['the back button', async (r: Rig) => r.back()],
+  ])('%s goes back; leaving releases the back button', async (_name, go) => {
     const r = rig();
-    await r.tap('.back-button');
-    r.back();
-    expect(r.events).toEqual(['back', 'back']);
+    await go(r);
+    expect(r.events).toEqual(['back']);
     r.fixture.destroy();
-    expect(r.events).toEqual(['back', 'back', 'back button off']);
+    expect(r.events).toEqual(['back', 'back button off']);
+  });
+
+  // A double tap, or the arrow and the back button together, would go back past home.
+  it.each([
+    ['a double tap on the back arrow', ['.back-button', '.back-button'], ['back']],
+    ['the arrow, then the back button', ['.back-button', 'back button'], ['back']],
+    [
+      'the log, then the back arrow',
+      ['.log-row .open-button', '.back-button'],
+      ['navigateRoot dashboard-list'],
+    ],
+    [
+      'a double tap on registering',
+      ['.register-row .open-button', '.register-row .open-button'],
+      ['navigateRoot login-page'],
+    ],
+    ['the back arrow, then log out', ['.back-button', '.logout-button'], ['back']],
+  ])('%s leaves once', async (_name, taps, events) => {
+    const r = rig();
+    for (const tap of taps) {
+      if (tap === 'back button') r.back();
+      else (r.root.querySelector(tap) as HTMLElement).click();
+    }
+    await r.view();
+    expect(r.events).toEqual(events);
   });
 
   describe('logout', () => {

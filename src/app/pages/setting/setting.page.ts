@@ -47,6 +47,8 @@ export class SettingPage implements OnDestroy {
 
   private saving = false;
   private loggingOut = false;
+  /** The screen is on its way out; a second tap must not take another step. */
+  private leaving = false;
   private destroyed = false;
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   private logoutTimer: ReturnType<typeof setTimeout> | null = null;
@@ -69,8 +71,8 @@ export class SettingPage implements OnDestroy {
     this.getuserPref();
     this.eventBus.subscribe(EventKey.RELOAD_SYSTEM, this.onReload);
     this.backButton = this.platform.onBackButton(BACK_BUTTON_PRIORITY, () => {
-      // The log-out has begun; it finishes on its own.
-      if (!this.loggingOut) this.back();
+      // Once the log-out has begun it finishes on its own.
+      this.back();
     });
   }
 
@@ -112,7 +114,7 @@ export class SettingPage implements OnDestroy {
 
   /** Applies the language the switch shows, then saves the profile, unchanged, on the server. */
   save(): void {
-    if (this.saving || this.loggingOut) return;
+    if (this.saving || this.loggingOut || this.leaving) return;
     this.onChange();
     this.saving = true;
     this.userService
@@ -133,23 +135,25 @@ export class SettingPage implements OnDestroy {
     this.changelng = !this.arabic;
   }
 
+  /** One step back, once: a double tap would otherwise go back past the home screen. */
   back(): void {
+    if (!this.leave()) return;
     this.nav.back();
   }
 
   registerEmployee(): void {
-    if (this.loggingOut) return;
+    if (!this.leave()) return;
     const params: LoginPageParams = { fromInner: true, showOnlySignup: true };
     this.nav.navigateRoot(SystemPaths.loginPage, params);
   }
 
   Go_LogPage(): void {
-    if (this.loggingOut) return;
+    if (!this.leave()) return;
     this.nav.navigateRoot(SystemPaths.dashboardList);
   }
 
   async logout(): Promise<void> {
-    if (this.loggingOut) return;
+    if (this.loggingOut || this.leaving) return;
     this.loggingOut = true;
     console.info(TAG, 'User logout');
     this.logoutOverlay = await this.ShowLoadingDialog(this.translate.text('logout'));
@@ -177,6 +181,13 @@ export class SettingPage implements OnDestroy {
       console.warn(TAG, 'loading overlay failed', e?.message ?? String(e));
       return null;
     }
+  }
+
+  /** False when the screen is already leaving, by a navigation or the log-out. */
+  private leave(): boolean {
+    if (this.loggingOut || this.leaving) return false;
+    this.leaving = true;
+    return true;
   }
 
   private redraw(): void {
