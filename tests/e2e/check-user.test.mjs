@@ -389,6 +389,44 @@ test('check-user left alone goes home after 59 s, not before, and leaves no came
   }
 });
 
+// Held sideways (800 px high) the method buttons must be reachable without scrolling: a
+// scroll would move the frame while the camera view laid over it stays put.
+test('held sideways, the method buttons are on screen and the face frame does not scroll away', async () => {
+  const { context, page } = await openHome();
+  try {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await confirmCheck(page, '1001', 'in');
+    await cameraShown(page);
+    const seen = await page.evaluate(async () => {
+      const content = await document.querySelector('app-check-user ion-content').getScrollElement();
+      const box = (selector) => document.querySelector(selector).getBoundingClientRect();
+      const shutter = box('face-status .shutter');
+      const bar = [...document.querySelectorAll('app-check-user .method-button')].map((b) =>
+        b.getBoundingClientRect(),
+      );
+      const overlaps = (a, b) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      return {
+        scrolls: content.scrollHeight > content.clientHeight,
+        barOnScreen: bar.every((b) => b.bottom <= innerHeight && b.right <= innerWidth),
+        overShutter: bar.some((b) => overlaps(b, shutter)),
+        faceOnRight: bar[0].left > bar[1].left,
+      };
+    });
+    assert.deepEqual(seen, {
+      scrolls: false,
+      barOnScreen: true,
+      overShutter: false,
+      faceOnRight: true,
+    });
+    await page.click('app-check-user .voice-button');
+    await page.waitForSelector('voice-status .record-control');
+    assert.equal(await shownText(page, 'app-check-user .sub-title'), 'Voice Recognition');
+  } finally {
+    await context.close();
+  }
+});
+
 describe('a misbehaving attendance reply', () => {
   const methods = [
     {

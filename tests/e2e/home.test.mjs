@@ -312,6 +312,42 @@ describe('kiosk home', () => {
     });
   }
 
+  // A tablet held sideways is 800 px high: after a failed search the error line stands
+  // between the search row and the keypad, and the keypad's last row must stay above the
+  // check buttons rather than slide under them.
+  for (const language of ['ar', 'en']) {
+    test(`held sideways in "${language}", the keypad's last row stays in view under an error line`, async () => {
+      const { context, page } = await openHome({
+        tablet: DEMO.sales,
+        language,
+        context: { viewport: { width: 1280, height: 800 } },
+      });
+      try {
+        await searchJobNumber(page, '9999');
+        await page.waitForSelector('app-home .error-line');
+        await page.waitForSelector('ion-loading', { state: 'detached' });
+        const bottom = async (selector) => {
+          const box = await page.locator(selector).boundingBox();
+          return { top: box.y, bottom: box.y + box.height };
+        };
+        const pad = await bottom('keyboard-bin .pad');
+        const footer = await bottom('app-home .home-footer');
+        assert.ok(
+          pad.bottom <= footer.top,
+          `the keypad ends at ${pad.bottom}, below the check buttons at ${footer.top}`,
+        );
+        // And the keys take taps where they are drawn: 0 after the typed number.
+        await page.click('keyboard-bin [data-key="clear"]');
+        await page.click('keyboard-bin [data-key="0"]');
+        await page.waitForFunction(
+          () => document.querySelector('app-home .job-field').value === '0',
+        );
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   test('the departments dialog darkens the screen by half only and keeps its rounded panel', async () => {
     const { context, page } = await openHome({
       tablet: DEMO.multi,
