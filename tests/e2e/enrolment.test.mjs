@@ -253,3 +253,21 @@ test('leaving while the record control is held closes the microphone', async () 
     await context.close();
   }
 });
+
+test('a phrase list that failed to load is asked for again by a tap on the record control', async () => {
+  const user = await signUp('en');
+  await misbehave('VoiceText/GetRandomVoiceText', 'http-500');
+  const { context, page } = await openVoiceEnrolment(user, { local: { AudioNum: '3' } });
+  try {
+    await page.locator('ion-toast', { hasText: 'Internal server error' }).waitFor();
+    assert.equal(await page.locator('voice-status .phrase').count(), 0);
+
+    await (await recordControl(page)).click();
+    await page.locator('voice-status .phrase').waitFor();
+    await recordPhrase(page);
+    await page.locator('.confirm-button').click();
+    await phrasesTaken(user.ID, 1);
+  } finally {
+    await context.close();
+  }
+});

@@ -177,6 +177,11 @@ test('a fresh sign-up sees the camera through the oval and enrols three pictures
     });
     assert.deepEqual(await steps(page), ['current', 'todo', 'todo']);
     assert.deepEqual(await toastTexts(page), [t.hint]);
+    // The hint stays until closed, so its close button must be seen on the pale toast.
+    const closeColour = await page
+      .locator('ion-toast')
+      .evaluate((toast) => getComputedStyle(toast.shadowRoot.querySelector('button')).color);
+    assert.equal(closeColour, 'rgb(0, 0, 0)');
 
     // A reply without data: refused, nothing counted.
     await misbehave('File/Create', 'data-null');

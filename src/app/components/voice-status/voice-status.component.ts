@@ -108,6 +108,12 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
    * a new press in between would write a new file under the one being sent.
    */
   isRecordLocked = false;
+  /**
+   * Sign-up mode: the phrase list is being asked for, or could not give a phrase. A tap on the
+   * record control then asks again, rather than leave it dead until the screen is left.
+   */
+  phrasesLoading = false;
+  phrasesMissing = false;
 
   private destroyed = false;
   /** Counts presses; a step of an earlier press that finds another number stands down. */
@@ -151,6 +157,11 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
 
   get isSignUp(): boolean {
     return this.transactionType === TransactionType.SignUp;
+  }
+
+  /** Sign-up mode with no phrase to read: a tap on the record control asks for the list again. */
+  get canReloadPhrases(): boolean {
+    return this.isSignUp && !this.voiceText && this.phrasesMissing && !this.phrasesLoading;
   }
 
   /** The record control answers a press: a phrase is on screen and nothing else is under way. */
@@ -210,15 +221,28 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
   /** Sign-up phrases: fetched once; each saved step takes the next one from the end. */
   loadVoiceTextList(): void {
     console.info(TAG, 'sign-up phrases requested');
+    this.phrasesLoading = true;
+    this.phrasesMissing = false;
     this.userService.getRandomText(ServerApi.randomText, {}, this.isEmployee).then(
       (list) => {
+        this.phrasesLoading = false;
         if (this.destroyed) return;
         this.textVoiceArray = Array.isArray(list) ? [...list] : [];
         console.info(TAG, 'sign-up phrases received', this.textVoiceArray.length);
         this.setText();
       },
-      (e) => console.warn(TAG, 'sign-up phrases failed', errorText(e)),
+      (e) => {
+        this.phrasesLoading = false;
+        this.phrasesMissing = true;
+        console.warn(TAG, 'sign-up phrases failed', errorText(e));
+      },
     );
+  }
+
+  /** The record control's tap: only while no phrase could be loaded, it asks for them again. */
+  reloadPhrases(): void {
+    if (this.destroyed || !this.canReloadPhrases) return;
+    this.loadVoiceTextList();
   }
 
   setText(): void {
@@ -226,6 +250,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.voiceText = phrase;
     if (!phrase) {
       // Nothing to read aloud: say so rather than leave a dead record control.
+      this.phrasesMissing = true;
       console.warn(TAG, 'no phrase left to record');
       void this.userService.show_Toast(this.text('checkError'));
       return;
