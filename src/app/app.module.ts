@@ -19,10 +19,12 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { HttpLoaderFactory } from './http-loader.factory';
 import { GestureConfig } from './gestures/gesture-config';
+import { loadIonicComponentCode } from './ionic-component-code';
 import { AppFiles } from './platform/app-files/app-files';
 import { PersistentStore } from './platform/key-value-storage/key-value-storage';
 import { appConfig } from './app.config';
 import { STORAGE_KEY } from './core/models/storage-key';
+import { PLATFORM_PRELOAD } from './platform/deferred-form';
 import { browserPlatformProviders } from './platform/platform.providers';
 import { opensOnWelcome, startDeviceLogAsStored } from './service/device-log-start';
 import { KelmoraTranslateService } from './service/kelmora-translate.service';
@@ -68,6 +70,7 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
     provideAppInitializer(() => {
       inject(KelmoraTranslateService);
     }),
+    { provide: PLATFORM_PRELOAD, multi: true, useValue: loadIonicComponentCode },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
     // Only voice capture binds gestures: the recogniser is fetched when it first does.

@@ -201,6 +201,39 @@ describe('kiosk home', () => {
     }
   });
 
+  test('a network that drops before the first dialog: a search still ends in a message, and works once back', async () => {
+    const { context, page } = await openHome({ tablet: DEMO.sales });
+    try {
+      // Once the first screen shows, the code of the other screens and of their dialogs comes
+      // in the background: wait until nothing more has arrived for a second.
+      await page.waitForFunction(
+        () => {
+          const n = performance.getEntriesByType('resource').length;
+          const w = globalThis;
+          if (w.__seen !== n) {
+            w.__seen = n;
+            w.__since = performance.now();
+          }
+          return performance.now() - w.__since > 1000;
+        },
+        null,
+        { polling: 200 },
+      );
+      await context.setOffline(true);
+      await searchJobNumber(page, '1001');
+      await page.waitForSelector('app-home .error-line');
+      assert.notEqual(await shownText(page, 'app-home .error-line'), '');
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+      await context.setOffline(false);
+      await page.click('keyboard-bin [data-key="clear"]');
+      await searchJobNumber(page, '1001');
+      await page.waitForSelector('app-home .employee-card');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a tablet that works remotely has its gate without Bluetooth and checks 1003 out without a gate', async () => {
     const { context, page } = await openHome({ tablet: DEMO.remote });
     try {
