@@ -11,12 +11,15 @@ import { join } from 'node:path';
 import {
   DEMO,
   callServer,
+  goTo,
   openKiosk,
   searchJobNumber,
   shownText,
+  toastSays,
   watchCommands,
 } from './flows.mjs';
 import {
+  IOS_UA,
   ROOT,
   behave,
   fakeBluetoothScans,
@@ -47,6 +50,58 @@ const GET_OUT = 2;
 // The Main Gate's beacon AA:BB:CC:00:00:01 as a receiver that reads the address backwards reports it.
 const MAIN_GATE_REVERSED = '01:00:00:CC:BB:AA';
 const MAIN_GATE_HEARD = { sightings: [{ deviceId: MAIN_GATE_REVERSED, rssi: -60 }] };
+
+/**
+ * Like fakeWebBluetooth, with an adapter that can be switched: `available` at first, then
+ * `window.__switchBluetooth(on)` fires "availabilitychanged" as the browser does. Only
+ * while it is on are the sightings heard.
+ */
+function switchableBluetooth(context, { sightings, available }) {
+  return context.addInitScript(
+    ({ sightings, available }) => {
+      const bluetooth = new EventTarget();
+      const scans = { started: 0, stopped: 0 };
+      window.__fakeBluetooth = scans;
+      let on = available;
+      window.__switchBluetooth = (value) => {
+        on = value;
+        bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
+      };
+      bluetooth.getAvailability = async () => on;
+      bluetooth.requestLEScan = async () => {
+        scans.started++;
+        const timer = setInterval(() => {
+          if (!on) return;
+          for (const { deviceId, rssi } of sightings) {
+            const event = new Event('advertisementreceived');
+            Object.assign(event, { device: { id: deviceId }, rssi });
+            bluetooth.dispatchEvent(event);
+          }
+        }, 300);
+        let active = true;
+        return {
+          get active() {
+            return active;
+          },
+          stop() {
+            if (!active) return;
+            active = false;
+            scans.stopped++;
+            clearInterval(timer);
+          },
+        };
+      };
+      Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+    },
+    { sightings, available },
+  );
+}
+
+/** A device whose location services are off: the page has no Geolocation API. */
+const locationOff = (context) =>
+  context.addInitScript(() =>
+    Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true }),
+  );
 
 /** Opens the kiosk for a stored tablet login (in English unless told) and waits for home. */
 async function openHome(options) {
@@ -300,6 +355,108 @@ describe('kiosk home', () => {
       await context.close();
     }
   });
+
+  test('leaving for settings and coming back five times keeps one scan at most, and the gate each time', async () => {
+    const { context, page } = await openHome({
+      tablet: DEMO.multi,
+      prepare: (c) => fakeWebBluetooth(c, MAIN_GATE_HEARD),
+    });
+    try {
+      await page.waitForSelector('app-home .gate-name');
+      for (let visit = 1; visit <= 5; visit++) {
+        await page.click('app-home .settings-btn');
+        await landedRoute(page, 'setting');
+        await waitUntil(
+          async () => {
+            const s = await fakeBluetoothScans(page);
+            return s.started === s.stopped;
+          },
+          { what: `no scan left running at settings (visit ${visit})` },
+        );
+        await goTo(page, 'home');
+        await page.waitForSelector('app-home .gate-name');
+        assert.equal(await shownText(page, 'app-home .gate-name'), 'Main Gate');
+        const s = await fakeBluetoothScans(page);
+        assert.equal(
+          s.started - s.stopped,
+          1,
+          `scans at home, visit ${visit}: ${JSON.stringify(s)}`,
+        );
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const language of ['ar', 'en']) {
+    test(`location services off: home asks once in "${language}" to switch them on, and not again on its next visit`, async () => {
+      const texts = TEXTS[language];
+      const { context, page } = await openHome({
+        tablet: DEMO.multi,
+        language,
+        prepare: locationOff,
+      });
+      try {
+        const alert = page.locator('ion-alert');
+        await alert.waitFor({ timeout: 10000 });
+        assert.deepEqual(
+          await alert.evaluate((a) => ({
+            header: a.header,
+            message: a.message,
+            buttons: a.buttons.map((b) => b.text),
+          })),
+          {
+            header: texts.disableLocation,
+            message: texts.Location_enable,
+            buttons: [texts.close, texts.setting],
+          },
+        );
+        await alert.locator('button', { hasText: texts.close }).click();
+        await alert.waitFor({ state: 'detached' });
+
+        await page.click('app-home .settings-btn');
+        await landedRoute(page, 'setting');
+        await goTo(page, 'home');
+        await page.waitForSelector('app-home keyboard-bin');
+        await page.waitForTimeout(6000);
+        assert.equal(await page.locator('ion-alert').count(), 0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  for (const language of ['ar', 'en']) {
+    test(`Bluetooth off on iOS says so in "${language}"; switched on, the gate is found; off again, it is lost`, async () => {
+      const texts = TEXTS[language];
+      const { context, page } = await openHome({
+        tablet: DEMO.multi,
+        language,
+        context: { userAgent: IOS_UA, viewport: { width: 1024, height: 900 } },
+        prepare: (c) =>
+          switchableBluetooth(c, { sightings: MAIN_GATE_HEARD.sightings, available: false }),
+      });
+      try {
+        await toastSays(page, texts.turnonBle);
+        assert.equal(await shownText(page, 'app-home .gate-text'), texts.Not_In_Location_Message);
+        assert.deepEqual(await fakeBluetoothScans(page), { started: 0, stopped: 0 });
+
+        await page.evaluate(() => window.__switchBluetooth(true));
+        await page.waitForSelector('app-home .gate-name');
+        assert.equal(
+          await shownText(page, 'app-home .gate-name'),
+          language === 'ar' ? 'البوابة الرئيسية' : 'Main Gate',
+        );
+
+        await page.evaluate(() => window.__switchBluetooth(false));
+        await page.waitForSelector('app-home .gate-name', { state: 'detached' });
+        assert.equal(await shownText(page, 'app-home .gate-text'), texts.Not_In_Location_Message);
+        assert.deepEqual(await fakeBluetoothScans(page), { started: 1, stopped: 1 });
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   // A dropped connection is sent again once by Chromium on a fresh one: a few planned drops
   // make sure the page sees one (behave() ends those left over).

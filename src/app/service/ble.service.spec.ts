@@ -353,7 +353,7 @@ describe('BleSevice', () => {
   });
 
   describe('review simulation', () => {
-    it('publishes the first beacon at 1.7956 m every 250 ms until stopped', async () => {
+    it('publishes the first beacon at 1.7956 m, then ever nearer, every 250 ms until stopped', async () => {
       const r = await rig({ review: true });
       await scanning(r, [{ BeaconID: 'X1;X2', Range: 5 }, { BeaconID: 'Y1' }]);
       await vi.advanceTimersByTimeAsync(249);
@@ -361,14 +361,31 @@ describe('BleSevice', () => {
       await vi.advanceTimersByTimeAsync(1);
       await vi.advanceTimersByTimeAsync(1000);
       expect(r.lists).toHaveLength(5);
-      for (const list of r.lists) {
-        expect(list).toEqual([{ id: 'x1', rssi: expect.closeTo(1.7956, 4) }]);
+      expect(r.lists[0]).toEqual([{ id: 'x1', rssi: expect.closeTo(1.7956, 4) }]);
+      for (const list of r.lists.slice(1)) {
+        expect(ids(list)).toEqual(['x1']);
+        expect(list[0].rssi).toBeGreaterThanOrEqual(-1);
+        expect(list[0].rssi).toBeLessThanOrEqual(0.000001);
       }
       expect(r.scanner.starts).toBe(0);
       r.service.stopBle();
       await vi.advanceTimersByTimeAsync(1000);
       expect(r.lists).toHaveLength(5);
     });
+
+    it.each([0.5, 0.001])(
+      'finds a review gate of range %s m within 500 ms and keeps it',
+      async (range) => {
+        const r = await rig({ review: true });
+        await scanning(r, [{ BeaconID: 'X1', Range: range }]);
+        await vi.advanceTimersByTimeAsync(250);
+        expect(r.lists).toEqual([]);
+        await vi.advanceTimersByTimeAsync(250);
+        expect(r.lists.map(ids)).toEqual([['x1']]);
+        await vi.advanceTimersByTimeAsync(2500);
+        expect(r.lists.map(ids)).toEqual(Array(11).fill(['x1']));
+      },
+    );
 
     it('simulates without Bluetooth, which the simulated sighting does not need', async () => {
       const r = await rig({ review: true });

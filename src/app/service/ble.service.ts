@@ -288,14 +288,15 @@ export class BleSevice implements OnDestroy {
   private startSimulation(): void {
     const first = this.userAccessGates.keys().next();
     if (first.done) return;
-    const simulated: Readonly<BeaconSighting> = Object.freeze({
-      id: first.value,
-      rssi: SIMULATED_RSSI,
-    });
-    this.simulationTimer = setInterval(
-      () => this.checkFromBeaconInUserGates(simulated),
-      SIMULATION_MS,
-    );
+    const id = first.value;
+    let rssi = SIMULATED_RSSI;
+    this.simulationTimer = setInterval(() => {
+      this.checkFromBeaconInUserGates({ id, rssi });
+      // The one simulated record keeps what the range test made of it: from the second test
+      // on it is converted again to well under a millimetre, so the review gate is found
+      // whatever range it is given.
+      rssi = this.calculateDistance(rssi);
+    }, SIMULATION_MS);
   }
 
   private onAdvertisement(advertisement: ScannedAdvertisement): void {
