@@ -5,13 +5,17 @@ import assert from 'node:assert/strict';
 
 import {
   DEMO,
+  HOME_COUNTS,
   ServerRefusal,
   bindAccount,
   callServer,
+  cameraShown,
+  confirmCheck,
   findEmployee,
   openKiosk,
   requestId,
   tabletLogin,
+  watchCommands,
 } from './flows.mjs';
 import { DEPLOYMENT, misbehave, readCredentials, readLocalStorage, useApp } from './harness.mjs';
 
@@ -159,4 +163,40 @@ test('a misbehaving reply affects only the next reply of its command', async () 
   assert.equal(account.AccountName, 'Demo Company');
   // Another command was never touched.
   assert.ok(await callServer(env.app, 'Account/GetSystemLanguage', {}, { bare: true }));
+});
+
+test('once the tokens of the day have expired, a search and a face check each log in again and are sent once more, once', async () => {
+  const { context, page } = await openKiosk(env, {
+    tablet: DEMO.remote,
+    language: 'en',
+    context: { viewport: { width: 800, height: 1280 }, permissions: ['camera'] },
+  });
+  try {
+    const watched = watchCommands(context);
+    // Home's own first request may go before or after the tokens expire.
+    const sent = { ...watched, names: () => watched.names().filter((c) => c !== HOME_COUNTS) };
+    await page.waitForSelector('app-home keyboard-bin');
+    // Every token the stand-in issued is gone, as after a long idle span.
+    env.app.state.tokens.clear();
+    await confirmCheck(page, '1001', 'in');
+    assert.deepEqual(sent.names(), [
+      'User/LoginWithJobNumber',
+      'User/Login',
+      'User/LoginWithJobNumber',
+    ]);
+
+    await page.click('app-check-user .face-button');
+    await cameraShown(page);
+    const before = env.app.state.transactions.length;
+    env.app.state.tokens.clear();
+    sent.clear();
+    await page.click('face-status .shutter');
+    const panel = page.locator('result-status .panel').first();
+    await panel.waitFor();
+    assert.ok(await panel.evaluate((p) => p.classList.contains('success-panel')));
+    assert.deepEqual(sent.names(), ['transactions/attend', 'User/Login', 'transactions/attend']);
+    assert.equal(env.app.state.transactions.length, before + 1, 'one transaction is recorded');
+  } finally {
+    await context.close();
+  }
 });
