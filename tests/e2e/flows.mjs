@@ -366,9 +366,17 @@ export async function restartKiosk(page, expected) {
     const command = commandOf(request);
     if (command && new URL(page.url()).pathname !== '/' + expected) early.push(command);
   };
+  // Only the restarted page's own requests: the counts of the home left behind may still
+  // be on their way, and their reply is gone once that page is.
+  const fresh = new Set();
+  const track = (request) => fresh.add(request);
+  page.on('request', track);
   const counts =
     expected === 'home'
-      ? page.waitForResponse((r) => commandOf(r.request()) === HOME_COUNTS, { timeout: 15000 })
+      ? page.waitForResponse(
+          (r) => fresh.has(r.request()) && commandOf(r.request()) === HOME_COUNTS,
+          { timeout: 15000 },
+        )
       : undefined;
   // Awaited below; a start that fails first must not leave it unhandled.
   counts?.catch(() => undefined);
@@ -379,7 +387,8 @@ export async function restartKiosk(page, expected) {
   } finally {
     page.off('request', onRequest);
   }
-  const reply = counts && (await counts);
+  const reply = counts && (await counts.finally(() => page.off('request', track)));
+  if (!counts) page.off('request', track);
   return {
     early,
     counts: reply && { status: reply.status(), body: await reply.json().catch(() => null) },
