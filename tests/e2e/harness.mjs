@@ -387,22 +387,32 @@ export function setPageVisibility(page, state) {
 }
 
 /**
- * Gives the context's pages the Web Bluetooth scanning API that desktop Chromium lacks,
- * with the adapter on: while a scan runs, each of `sightings` ({ deviceId, rssi }, as the
- * browser reports a transmitter) is heard every `everyMs`. The page's
- * `window.__fakeBluetooth` counts the scans `started` and `stopped`; read it with
- * `fakeBluetoothScans(page)`.
+ * Gives the context's pages the Web Bluetooth scanning API that desktop Chromium lacks:
+ * while a scan runs and the adapter is on, each of `sightings` ({ deviceId, rssi }, as the
+ * browser reports a transmitter) is heard every `everyMs`. The adapter starts `available`;
+ * `window.__switchBluetooth(on)` switches it and fires "availabilitychanged" as the browser
+ * does. The page's `window.__fakeBluetooth` counts the scans `started` and `stopped`; read
+ * it with `fakeBluetoothScans(page)`.
  */
-export function fakeWebBluetooth(context, { sightings = [], everyMs = 300 } = {}) {
+export function fakeWebBluetooth(
+  context,
+  { sightings = [], everyMs = 300, available = true } = {},
+) {
   return context.addInitScript(
-    ({ sightings, everyMs }) => {
+    ({ sightings, everyMs, available }) => {
       const bluetooth = new EventTarget();
       const scans = { started: 0, stopped: 0 };
       window.__fakeBluetooth = scans;
-      bluetooth.getAvailability = async () => true;
+      let on = available;
+      window.__switchBluetooth = (value) => {
+        on = value;
+        bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
+      };
+      bluetooth.getAvailability = async () => on;
       bluetooth.requestLEScan = async () => {
         scans.started++;
         const timer = setInterval(() => {
+          if (!on) return;
           for (const { deviceId, rssi } of sightings) {
             const event = new Event('advertisementreceived');
             Object.assign(event, { device: { id: deviceId }, rssi });
@@ -424,7 +434,7 @@ export function fakeWebBluetooth(context, { sightings = [], everyMs = 300 } = {}
       };
       Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
     },
-    { sightings, everyMs },
+    { sightings, everyMs, available },
   );
 }
 

@@ -51,52 +51,6 @@ const GET_OUT = 2;
 const MAIN_GATE_REVERSED = '01:00:00:CC:BB:AA';
 const MAIN_GATE_HEARD = { sightings: [{ deviceId: MAIN_GATE_REVERSED, rssi: -60 }] };
 
-/**
- * Like fakeWebBluetooth, with an adapter that can be switched: `available` at first, then
- * `window.__switchBluetooth(on)` fires "availabilitychanged" as the browser does. Only
- * while it is on are the sightings heard.
- */
-function switchableBluetooth(context, { sightings, available }) {
-  return context.addInitScript(
-    ({ sightings, available }) => {
-      const bluetooth = new EventTarget();
-      const scans = { started: 0, stopped: 0 };
-      window.__fakeBluetooth = scans;
-      let on = available;
-      window.__switchBluetooth = (value) => {
-        on = value;
-        bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
-      };
-      bluetooth.getAvailability = async () => on;
-      bluetooth.requestLEScan = async () => {
-        scans.started++;
-        const timer = setInterval(() => {
-          if (!on) return;
-          for (const { deviceId, rssi } of sightings) {
-            const event = new Event('advertisementreceived');
-            Object.assign(event, { device: { id: deviceId }, rssi });
-            bluetooth.dispatchEvent(event);
-          }
-        }, 300);
-        let active = true;
-        return {
-          get active() {
-            return active;
-          },
-          stop() {
-            if (!active) return;
-            active = false;
-            scans.stopped++;
-            clearInterval(timer);
-          },
-        };
-      };
-      Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
-    },
-    { sightings, available },
-  );
-}
-
 /** A device whose location services are off: the page has no Geolocation API. */
 const locationOff = (context) =>
   context.addInitScript(() =>
@@ -434,7 +388,7 @@ describe('kiosk home', () => {
         language,
         context: { userAgent: IOS_UA, viewport: { width: 1024, height: 900 } },
         prepare: (c) =>
-          switchableBluetooth(c, { sightings: MAIN_GATE_HEARD.sightings, available: false }),
+          fakeWebBluetooth(c, { sightings: MAIN_GATE_HEARD.sightings, available: false }),
       });
       try {
         await toastSays(page, texts.turnonBle);

@@ -1,5 +1,6 @@
 import { appConfig } from '../app.config';
 import { STORAGE_KEY } from '../core/models/storage-key';
+import { SystemPaths } from '../core/models/system-paths';
 import { LogService } from './log.service';
 import { StorageService } from './storge.service';
 
@@ -20,5 +21,5 @@ export function startDeviceLogAsStored(storage: StorageService, logService: LogS
 /** Whether a start at this path opens the welcome screen, which starts the log itself. */
 export function opensOnWelcome(pathname: string): boolean {
   const path = pathname.replace(/\/+$/, '');
-  return path === '' || path === '/welcome';
+  return path === '' || path === '/' + SystemPaths.welcome;
 }
