@@ -492,6 +492,42 @@ describe('VoiceStatusComponent', () => {
       expect(r.userService.getRandomTextByUserId).toHaveBeenCalledWith(true);
       expect(r.loadings.map((l) => l.dismissed)).toEqual([true]);
     });
+
+    // what, phrase reply, connected, toast
+    it.each<[string, VoiceText[] | Error, boolean, string]>([
+      ['a failed request, online', new Error('refused'), true, 'CHECK-ERR'],
+      ['a failed request, offline', new Error('offline'), false, 'NO-NET'],
+      ['an empty list', [], true, 'CHECK-ERR'],
+    ])(
+      'without a phrase (%s) says so, and a tap asks again',
+      async (_w, phrases, online, toast) => {
+        const r = await ready({ phrases });
+        r.network.isConnected = online;
+        // The toast is chosen when the answer comes; set the connection before it.
+        r.userService.getRandomTextByUserId.mockClear();
+        r.userService.show_Toast.mockClear();
+        r.userService.getRandomTextByUserId.mockImplementationOnce(() =>
+          phrases instanceof Error ? Promise.reject(phrases) : Promise.resolve([]),
+        );
+        r.component.reloadPhrases();
+        await flush();
+        expect(r.userService.show_Toast.mock.calls).toEqual([[toast]]);
+        expect(r.component.canRecord).toBe(false);
+        expect(r.component.canReloadPhrases).toBe(true);
+
+        r.userService.getRandomTextByUserId.mockResolvedValueOnce(structuredClone(PHRASES));
+        r.component.reloadPhrases();
+        expect(r.component.canReloadPhrases).toBe(false);
+        await flush();
+        expect(r.userService.getRandomTextByUserId).toHaveBeenCalledTimes(2);
+        expect(r.component.canRecord).toBe(true);
+        expect(r.component.canReloadPhrases).toBe(false);
+        expect(r.userService.show_Toast).toHaveBeenCalledTimes(1);
+        // Once a phrase is on screen a tap asks nothing more.
+        r.component.reloadPhrases();
+        expect(r.userService.getRandomTextByUserId).toHaveBeenCalledTimes(2);
+      },
+    );
   });
 
   describe('sign-up mode', () => {

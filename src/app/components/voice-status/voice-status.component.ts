@@ -109,8 +109,8 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
    */
   isRecordLocked = false;
   /**
-   * Sign-up mode: the phrase list is being asked for, or could not give a phrase. A tap on the
-   * record control then asks again, rather than leave it dead until the screen is left.
+   * The phrase list is being asked for, or could not give a phrase. A tap on the record
+   * control then asks again, rather than leave it dead until the screen is left.
    */
   phrasesLoading = false;
   phrasesMissing = false;
@@ -159,9 +159,9 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     return this.transactionType === TransactionType.SignUp;
   }
 
-  /** Sign-up mode with no phrase to read: a tap on the record control asks for the list again. */
+  /** No phrase to read: a tap on the record control asks for the list again. */
   get canReloadPhrases(): boolean {
-    return this.isSignUp && !this.voiceText && this.phrasesMissing && !this.phrasesLoading;
+    return !this.voiceText && this.phrasesMissing && !this.phrasesLoading;
   }
 
   /** The record control answers a press: a phrase is on screen and nothing else is under way. */
@@ -242,7 +242,8 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
   /** The record control's tap: only while no phrase could be loaded, it asks for them again. */
   reloadPhrases(): void {
     if (this.destroyed || !this.canReloadPhrases) return;
-    this.loadVoiceTextList();
+    if (this.isSignUp) this.loadVoiceTextList();
+    else this.loadVoiceText();
   }
 
   setText(): void {
@@ -262,6 +263,8 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
   loadVoiceText(): void {
     const overlay = this.showLoading();
     console.info(TAG, 'check phrases requested');
+    this.phrasesLoading = true;
+    this.phrasesMissing = false;
     this.userService
       .getRandomTextByUserId(this.isEmployee)
       .then(
@@ -270,10 +273,23 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
           this.textVoiceArray = Array.isArray(list) ? list : [];
           console.info(TAG, 'check phrases received', this.textVoiceArray.length);
           this.setRandomText();
+          if (!this.voiceText) this.noCheckPhrase();
         },
-        (e) => console.warn(TAG, 'check phrases failed', errorText(e)),
+        (e) => {
+          console.warn(TAG, 'check phrases failed', errorText(e));
+          if (!this.destroyed) this.noCheckPhrase();
+        },
       )
-      .finally(() => overlay.then((loading) => loading?.dismiss()).catch(() => undefined));
+      .finally(() => {
+        this.phrasesLoading = false;
+        overlay.then((loading) => loading?.dismiss()).catch(() => undefined);
+      });
+  }
+
+  /** Nothing to read aloud: say why, and let a tap on the record control ask again. */
+  private noCheckPhrase(): void {
+    this.phrasesMissing = true;
+    this.userService.show_Toast(this.text(this.network.isConnected ? 'checkError' : 'no_internet'));
   }
 
   setRandomText(): void {
