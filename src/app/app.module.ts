@@ -71,9 +71,13 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
       inject(KelmoraTranslateService);
     }),
     { provide: PLATFORM_PRELOAD, multi: true, useValue: loadIonicComponentCode },
+    // The gesture plugin keeps its loader's first answer for the whole run, and a browser
+    // keeps a failed fetch of the code: fetched only when voice capture first binds a hold,
+    // a network gone at that moment would leave every record control dead until a restart.
+    { provide: PLATFORM_PRELOAD, multi: true, useValue: loadGestureRecogniser },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
-    // Only voice capture binds gestures: the recogniser is fetched when it first does.
+    // Only voice capture binds gestures: the recogniser is not part of the first screen.
     { provide: HAMMER_LOADER, useValue: loadGestureRecogniser },
   ],
   bootstrap: [AppComponent],

@@ -11,6 +11,7 @@ import {
   liveTracks,
   openKiosk,
   shownText,
+  toastSays,
   tracksLeftLive,
   watchMediaTracks,
 } from './flows.mjs';
@@ -24,6 +25,7 @@ const TEXTS = {
   wrongFaceSize: 'Make your face near the phone, then retry',
   readAgain: 'Please read the same phrase again, more clearly',
   voiceHint: 'Please, read the phrase on screen after pressing on recording button',
+  noInternet: 'Please check your Internet connectivity',
 };
 /** The demo employees' IDs (server/fixtures/demo-data.json). */
 const EMPLOYEE_ID = {
@@ -343,6 +345,43 @@ describe('voice check', () => {
       await context.close();
     }
   });
+
+  const phraseFailures = [
+    {
+      name: 'the phrase request is refused',
+      toast: TEXTS.checkError,
+      spoil: () => misbehave('VoiceText/GetRandomVoiceTextByUserID', 'http-500'),
+      mend: async () => undefined,
+    },
+    {
+      name: 'the connection is lost',
+      toast: TEXTS.noInternet,
+      spoil: (context) => context.setOffline(true),
+      mend: (context) => context.setOffline(false),
+    },
+  ];
+  for (const c of phraseFailures) {
+    test(`when ${c.name}, voice capture says so and a tap on the record control asks again`, async () => {
+      const { context, page, attends } = await openHome();
+      try {
+        await confirmCheck(page, '1001', 'in');
+        await cameraShown(page);
+        await c.spoil(context);
+        await page.click('app-check-user .voice-button');
+        await toastSays(page, c.toast);
+        await page.waitForSelector('ion-loading', { state: 'detached' });
+        assert.equal(await page.locator('voice-status .phrase').count(), 0, 'no phrase to read');
+
+        await c.mend(context);
+        await page.click('voice-status .record-control');
+        await holdToRecord(page);
+        assert.equal((await verdict(page)).kind, 'success');
+        assert.equal(attends.length, 1);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   const leaves = [
     { name: 'its idle limit', leave: (page) => page.clock.fastForward(59000) },
