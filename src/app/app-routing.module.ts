@@ -1,18 +1,24 @@
 import { DOCUMENT, Injectable, NgModule, NgZone, OnDestroy, inject } from '@angular/core';
+import { AlertController, ModalController, PopoverController } from '@ionic/angular';
 import {
   CanActivateFn,
+  CanDeactivateFn,
   NavigationEnd,
   PreloadingStrategy,
   Route,
   Router,
   RouterModule,
   Routes,
+  UrlTree,
 } from '@angular/router';
 import { Observable, from, mergeMap } from 'rxjs';
 
+import { STORAGE_KEY } from './core/models/storage-key';
 import { SystemPaths } from './core/models/system-paths';
 import { PLATFORM_PRELOAD } from './platform/deferred-form';
+import { PersistentStore } from './platform/key-value-storage/key-value-storage';
 import { WelcomePageModule } from './pages/welcome/welcome.module';
+import { NavControllerService } from './service/nav-controller.service';
 import { StorageService } from './service/storge.service';
 
 /**
@@ -26,63 +32,152 @@ export const secretsLoaded: CanActivateFn = () =>
     .secretsLoaded()
     .then(() => true);
 
+/**
+ * The app's own navigation never returns to the welcome screen: a step back onto its
+ * history entry keeps the screen on show instead of running the start-up decision again.
+ */
+export const onlyAtStart: CanActivateFn = () => !inject(Router).navigated;
+
+/**
+ * Where the start-up decision sends a device without what a screen needs: the account
+ * set-up when no account is bound, else the tablet login.
+ */
+function startOver(): UrlTree {
+  let accountId: string | null = null;
+  try {
+    accountId = inject(PersistentStore).getItem(STORAGE_KEY.AccountId);
+  } catch {
+    // A store that cannot be read holds no account.
+  }
+  const path = accountId ? SystemPaths.loginPage : SystemPaths.setupAccount;
+  return inject(Router).parseUrl('/' + path);
+}
+
+const isRecord = (value: unknown): boolean => !!value && typeof value === 'object';
+
+/**
+ * The departments screen offers the logged-in tablet user's departments. An address
+ * typed or restored, or a step back after its cancel, finds no tablet user to offer them
+ * for.
+ */
+export const tabletUserStored: CanActivateFn = () =>
+  isRecord(inject(StorageService).get(STORAGE_KEY.UserData)) || startOver();
+
+/**
+ * The kiosk's screens act for a tablet user who has chosen its departments. A step back
+ * after a logout, or an address typed or restored on a device without that login, would
+ * show them with nobody's token.
+ */
+export const kioskSignedIn: CanActivateFn = () => {
+  const storage = inject(StorageService);
+  return (
+    (isRecord(storage.get(STORAGE_KEY.UserData)) &&
+      Array.isArray(storage.get(STORAGE_KEY.SelectedDepartment))) ||
+    startOver()
+  );
+};
+
+/**
+ * The identity check takes the check-in or check-out that home confirmed for the employee
+ * found there. An address typed or restored without that confirmation has neither, and
+ * goes to the kiosk, where a check starts.
+ */
+export const checkConfirmed: CanActivateFn = () =>
+  (isRecord(inject(StorageService).get(STORAGE_KEY.EmployeeData)) &&
+    !!inject(NavControllerService).get('trType')) ||
+  inject(Router).parseUrl('/' + SystemPaths.homePage);
+
+/**
+ * A step back in the history while a dialog is open closes the dialog, as the device's
+ * back button does, and leaves the screen on show; the screen's own navigations, such as
+ * a dialog button's, go ahead.
+ */
+export const closeDialogFirst: CanDeactivateFn<unknown> = async () => {
+  const navigation = inject(Router).currentNavigation();
+  const controllers = [inject(AlertController), inject(ModalController), inject(PopoverController)];
+  if (navigation?.trigger !== 'popstate') return true;
+  const open = (await Promise.all(controllers.map((c) => c.getTop()))).filter((o) => !!o);
+  if (!open.length) return true;
+  // The one drawn on top is the last one added to the page.
+  const top = open.reduce((a, b) =>
+    a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? b : a,
+  );
+  await top.dismiss(undefined, 'backdrop');
+  return false;
+};
+
 const routes: Routes = [
   { path: '', redirectTo: 'welcome', pathMatch: 'full' },
   // Every start opens the welcome screen, so its module comes with the entry rather than
   // as one more fetch before anything shows.
-  { path: 'welcome', loadChildren: () => WelcomePageModule },
+  {
+    path: 'welcome',
+    canActivate: [onlyAtStart],
+    canDeactivate: [closeDialogFirst],
+    loadChildren: () => WelcomePageModule,
+  },
   {
     path: 'setup-account',
+    canDeactivate: [closeDialogFirst],
     loadChildren: () =>
       import('./pages/setup-account/setup-account.module').then((m) => m.SetupAccountPageModule),
   },
   {
     path: 'login-page',
     canActivate: [secretsLoaded],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
   },
   {
     path: 'face-req',
     canActivate: [secretsLoaded],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () => import('./pages/face-req/face-req.module').then((m) => m.FaceReqPageModule),
   },
   {
     path: 'record-audio',
     canActivate: [secretsLoaded],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () =>
       import('./pages/record-audio/record-audio.module').then((m) => m.RecordAudioPageModule),
   },
   {
     path: 'end-signup',
     canActivate: [secretsLoaded],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () =>
       import('./pages/end-signup/end-signup.module').then((m) => m.EndSignupPageModule),
   },
   {
     path: 'departments',
-    canActivate: [secretsLoaded],
+    canActivate: [secretsLoaded, tabletUserStored],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () =>
       import('./pages/departments/departments.module').then((m) => m.DepartmentsPageModule),
   },
   {
     path: 'home',
-    canActivate: [secretsLoaded],
+    canActivate: [secretsLoaded, kioskSignedIn],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
   },
   {
     path: 'check-user',
-    canActivate: [secretsLoaded],
+    canActivate: [secretsLoaded, kioskSignedIn, checkConfirmed],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () =>
       import('./pages/check-user/check-user.module').then((m) => m.CheckUserPageModule),
   },
   {
     path: 'setting',
-    canActivate: [secretsLoaded],
+    canActivate: [secretsLoaded, kioskSignedIn],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () => import('./pages/setting/setting.module').then((m) => m.SettingPageModule),
   },
   {
     path: 'dashboard-list',
-    canActivate: [secretsLoaded],
+    canActivate: [secretsLoaded, kioskSignedIn],
+    canDeactivate: [closeDialogFirst],
     loadChildren: () =>
       import('./pages/dashboard-list/dashboard-list.module').then((m) => m.DashboardListPageModule),
   },
@@ -176,7 +271,14 @@ function isWelcome(url: string): boolean {
 }
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
+  imports: [
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: AfterFirstScreenPreloading,
+      // A step back that the app refuses moves the history back to the entry on show, so
+      // the device's back button stays inside the app.
+      canceledNavigationResolution: 'computed',
+    }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -104,13 +104,23 @@ for (const c of [
   });
 }
 
+// The kiosk's screens open only for a signed-in tablet user, so the device holds one (and
+// an employee found), and starts on home.
+const KIOSK = {
+  local: {
+    ...SIGNED_IN,
+    EmployeeData: JSON.stringify({ ID: 'e9', FirstName: 'Emp', UserStatesID: 1 }),
+  },
+  passwords: { UserData: 'secret-1' },
+};
+
 test('every screen module is loaded in the background once the first navigation has ended', async () => {
   const context = await env.browser.newContext();
   await context.addInitScript(watchScreens);
   const page = await context.newPage();
-  await seedStorage(page, env.app.url);
+  await seedStorage(page, env.app.url, KIOSK);
   await page.goto(env.app.url);
-  await landedRoute(page, 'setup-account');
+  await landedRoute(page, 'home');
   await page.waitForLoadState('networkidle');
 
   /** A history step of the app's own router, as a back or forward step would make. */
@@ -124,18 +134,23 @@ test('every screen module is loaded in the background once the first navigation 
   };
 
   // The first animated page change fetches the framework's transition once; welcome and
-  // setup-account were loaded by the boot itself, and welcome leads back to setup-account.
-  await open('welcome');
-  await landedRoute(page, 'setup-account');
+  // home were loaded by the boot itself.
+  await open('setting');
+  await landedRoute(page, 'setting');
   await page.waitForLoadState('networkidle');
 
   const scripts = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
-  for (const route of ROUTES.filter((r) => r !== 'welcome' && r !== 'setup-account')) {
+  // Without a check confirmed on home, check-user leads there; so it is opened from
+  // elsewhere than home.
+  const order = ROUTES.filter((r) => r !== 'welcome' && r !== 'check-user');
+  order.splice(order.indexOf('setting') + 1, 0, 'check-user');
+  for (const route of order) {
     await open(route);
-    assert.equal(new URL(page.url()).pathname, '/' + route);
+    const lands = route === 'check-user' ? 'home' : route;
+    assert.equal(new URL(page.url()).pathname, '/' + lands);
   }
   // A screen may still fetch one of the framework's own components on demand (a toast,
   // say); what must not come late is a screen's own module, which declares its element.

@@ -185,6 +185,25 @@ describe('identity check', () => {
   }
 });
 
+// A web view reloads the page, or restores it after the system ended the app, on the
+// screen it shows; home's confirmation happened before.
+test('a reload on check-user keeps the confirmed check-out: its title and the check it sends', async () => {
+  const { context, page, attends } = await openHome();
+  try {
+    await confirmCheck(page, '1001', 'out');
+    await page.reload();
+    await landedRoute(page, 'check-user');
+    assert.equal(await shownText(page, 'app-check-user .title'), 'Get Out');
+    await cameraShown(page);
+    await page.click('face-status .shutter');
+    await verdict(page);
+    assert.equal(attends.length, 1);
+    assertAttendRequest(attends[0], { jobNumber: '1001', transactionType: 2, method: 'face' });
+  } finally {
+    await context.close();
+  }
+});
+
 /** Asserts what the page sent to the attendance command: signed, for this employee, as a picture or a recording. */
 function assertAttendRequest(request, { jobNumber, transactionType, method }) {
   const headers = request.headers();

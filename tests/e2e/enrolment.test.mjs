@@ -4,8 +4,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { bindAccount, callServer, goTo, openKiosk } from './flows.mjs';
-import { landedRoute, misbehave, readLocalStorage, useApp } from './harness.mjs';
+import {
+  DEMO,
+  bindAccount,
+  callServer,
+  enrolFace,
+  goTo,
+  openKiosk,
+  searchJobNumber,
+  watchCommands,
+} from './flows.mjs';
+import { landedRoute, misbehave, readLocalStorage, resetStandin, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -269,5 +278,55 @@ test('a phrase list that failed to load is asked for again by a tap on the recor
     await phrasesTaken(user.ID, 1);
   } finally {
     await context.close();
+  }
+});
+
+// A web view reloads the page, or restores it after the system ended the app, on whatever
+// screen it showed; the navigation that named whose enrolment it is happened before.
+test('an employee sent to enrolment from home, reloaded on every step, is the one enrolled and handed over', async () => {
+  resetStandin();
+  const { context, page, tablet } = await openKiosk(env, {
+    tablet: DEMO.sales,
+    language: 'en',
+    // One picture to take, so the face step ends after it.
+    local: { ImageNum: '1' },
+    context: { viewport: { width: 800, height: 1280 } },
+  });
+  const commands = watchCommands(context);
+  try {
+    await searchJobNumber(page, '1006');
+    await landedRoute(page, 'face-req');
+    const employeeId = JSON.parse((await readLocalStorage(page)).EmployeeData).ID;
+
+    await page.reload();
+    await landedRoute(page, 'face-req');
+    await enrolFace(page);
+    await landedRoute(page, 'record-audio');
+
+    await page.reload();
+    await landedRoute(page, 'record-audio');
+    await page.locator('.skip-button:not(.button-disabled)').click();
+    await landedRoute(page, 'end-signup');
+
+    await page.reload();
+    await landedRoute(page, 'end-signup');
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    for (let i = 0; i < 100 && commands.of('User/ChangeUserStates').length < 2; i++) {
+      await page.waitForTimeout(50);
+    }
+
+    const uploads = commands.of('File/Create').map((c) => JSON.parse(c.body).UserID);
+    assert.deepEqual(uploads, [employeeId], 'the picture is the employee’s');
+    const handedOver = commands.of('User/ChangeUserStates').map((c) => JSON.parse(c.body).Data);
+    assert.ok(handedOver.length >= 1);
+    for (const data of handedOver) assert.deepEqual(data, { State: PENDING, UserID: employeeId });
+    assert.equal(atStandin(employeeId).state, PENDING);
+    assert.equal(atStandin(tablet.user.ID).state, 1, 'the tablet account stays active');
+    const stored = await readLocalStorage(page);
+    assert.equal(JSON.parse(stored.EmployeeData).NumberOfFace, 1);
+    assert.equal(JSON.parse(stored.UserData).NumberOfFace, tablet.user.NumberOfFace);
+  } finally {
+    await context.close();
+    resetStandin();
   }
 });

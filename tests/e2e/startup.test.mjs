@@ -4,7 +4,27 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { extname } from 'node:path';
 
-import { landedRoute, readCredentials, readLocalStorage, seedStorage, useApp } from './harness.mjs';
+import {
+  consoleOf,
+  landedRoute,
+  readCredentials,
+  readLocalStorage,
+  seedStorage,
+  useApp,
+} from './harness.mjs';
+import {
+  DEMO,
+  FORM_PERMISSIONS,
+  HOME_COUNTS,
+  TEXTS,
+  bindAccount,
+  findEmployee,
+  openKiosk,
+  searchJobNumber,
+  submitLogin,
+  tabletLogin,
+  watchCommands,
+} from './flows.mjs';
 
 const env = useApp();
 
@@ -200,4 +220,198 @@ describe('start-up decision', () => {
       }
     });
   }
+});
+
+// A tablet's web view reloads the page on whatever screen it shows, restores an address
+// after the system ended the app, and steps back in its history with its back button.
+
+/** What the device holds, from nothing to a kiosk with an employee found, as the app stores it. */
+async function deviceWith(level) {
+  const account = await bindAccount(env.app);
+  const tablet = await tabletLogin(env.app, account, DEMO.multi);
+  const employee = await findEmployee(env.app, tablet, '1001');
+  const levels = {
+    fresh: {},
+    account: account.local,
+    tablet: { ...account.local, ...tablet.local },
+    employee: { ...account.local, ...tablet.local, ...employee.local },
+  };
+  return {
+    local: levels[level],
+    passwords: level === 'tablet' || level === 'employee' ? tablet.passwords : {},
+  };
+}
+
+async function openAt(stored, route, language = 'en') {
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await seedStorage(page, env.app.url, {
+    local: { ...stored.local, Language: JSON.stringify(language) },
+    passwords: stored.passwords,
+  });
+  await page.goto(env.app.url + route);
+  return { context, page };
+}
+
+const thrown = (page) =>
+  consoleOf(page).filter((l) => l.startsWith('[pageerror]') || l.startsWith('[error] ERROR'));
+
+describe('an address opened directly', () => {
+  const cases = [
+    ...['home', 'setting', 'dashboard-list', 'departments', 'check-user'].flatMap((route) => [
+      { level: 'fresh', route, lands: 'setup-account' },
+      { level: 'account', route, lands: 'login-page' },
+    ]),
+    { level: 'tablet', route: 'check-user', lands: 'home' },
+    // No check-in or check-out was confirmed for the employee found.
+    { level: 'employee', route: 'check-user', lands: 'home' },
+    { level: 'tablet', route: 'dashboard-list', lands: 'dashboard-list' },
+  ];
+  for (const c of cases) {
+    test(`${c.route} with ${c.level === 'fresh' ? 'nothing' : 'the ' + c.level} stored → ${c.lands}`, async () => {
+      const { context, page } = await openAt(await deviceWith(c.level), c.route);
+      try {
+        assert.equal(await landedRoute(page, c.lands), c.lands);
+        assert.deepEqual(thrown(page), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  const screens = {
+    'setup-account': 'app-setup-account',
+    'login-page': 'app-login',
+    home: 'app-home',
+    departments: 'app-departments',
+    setting: 'app-setting',
+    'dashboard-list': 'app-dashboard-list',
+    'face-req': 'app-face-req',
+    'record-audio': 'voice-status',
+  };
+  for (const language of ['ar', 'en']) {
+    test(`${language}: a reload on each screen shows it again and throws nothing`, async () => {
+      const stored = await deviceWith('employee');
+      for (const [route, element] of Object.entries(screens)) {
+        const { context, page } = await openAt(stored, route, language);
+        try {
+          await landedRoute(page, route);
+          await page.locator(element).first().waitFor();
+          // Long enough for the screen's texts and the framework's components to arrive.
+          await page.waitForTimeout(1500);
+          assert.deepEqual(thrown(page), [], route);
+          assert.equal(await page.evaluate(() => document.documentElement.lang), language);
+        } finally {
+          await context.close();
+        }
+      }
+    });
+  }
+});
+
+describe('the back button of the web view', () => {
+  test('on home it stays on home, the typed job number and the counts in place', async () => {
+    const { context, page } = await openKiosk(env, { tablet: DEMO.sales, language: 'en' });
+    const commands = watchCommands(context);
+    try {
+      await page.waitForSelector('app-home keyboard-bin');
+      for (let i = 0; i < 100 && !commands.of(HOME_COUNTS).length; i++)
+        await page.waitForTimeout(50);
+      commands.clear();
+      await page.click('keyboard-bin [data-key="4"]');
+      for (let i = 0; i < 2; i++) {
+        await page.goBack();
+        await page.waitForTimeout(800);
+        assert.equal(new URL(page.url()).pathname, '/home');
+      }
+      assert.equal(await page.locator('app-welcome').count(), 0);
+      assert.equal(await page.locator('app-home .job-field').inputValue(), '4');
+      assert.deepEqual(commands.of(HOME_COUNTS), [], 'home was not built again');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('after a logout it does not reopen the settings or the kiosk of the account left', async () => {
+    const { context, page } = await openKiosk(env, { tablet: DEMO.sales, language: 'en' });
+    try {
+      await page.click('app-home .settings-btn');
+      await landedRoute(page, 'setting');
+      await page.click('app-setting .logout-button');
+      await landedRoute(page, 'login-page');
+      for (let i = 0; i < 2; i++) {
+        await page.goBack();
+        await page.waitForTimeout(800);
+        assert.equal(new URL(page.url()).pathname, '/login-page');
+      }
+      assert.equal(await page.locator('app-setting, app-home').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  const dialogs = [
+    {
+      name: 'the departments dialog on home',
+      options: { tablet: DEMO.sales },
+      open: (page) => page.click('app-home .dep-name'),
+      overlay: 'ion-modal',
+      screen: 'home',
+    },
+    {
+      name: 'the check-in confirmation on home',
+      options: { tablet: DEMO.remote },
+      open: async (page) => {
+        await searchJobNumber(page, '1001');
+        await page.waitForSelector('app-home .employee-card');
+        await page.click('app-home .check-in');
+      },
+      overlay: 'ion-alert',
+      screen: 'home',
+    },
+    {
+      name: 'the language dialog on the login screen',
+      options: {},
+      open: (page) => page.getByRole('button', { name: TEXTS.en.Language }).click(),
+      overlay: 'ion-modal',
+      screen: 'login-page',
+    },
+  ];
+  for (const d of dialogs) {
+    test(`with ${d.name} open it closes the dialog and stays`, async () => {
+      const { context, page } = await openKiosk(env, { language: 'en', ...d.options });
+      try {
+        await d.open(page);
+        await page.locator(d.overlay).waitFor();
+        await page.goBack();
+        await page.locator(d.overlay).waitFor({ state: 'detached' });
+        assert.equal(new URL(page.url()).pathname, '/' + d.screen);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('with the language dialog open on departments it closes the dialog; the next step goes back', async () => {
+    const { context, page } = await openKiosk(env, {
+      language: 'en',
+      context: { permissions: FORM_PERMISSIONS },
+    });
+    try {
+      await submitLogin(page, DEMO.multi);
+      await landedRoute(page, 'departments');
+      await page
+        .locator('app-departments')
+        .getByRole('button', { name: TEXTS.en.Language })
+        .click();
+      await page.locator('ion-modal').waitFor();
+      await page.goBack();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      assert.equal(new URL(page.url()).pathname, '/departments');
+      await page.goBack();
+      await landedRoute(page, 'login-page');
+    } finally {
+      await context.close();
+    }
+  });
 });

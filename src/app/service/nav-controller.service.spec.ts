@@ -1,10 +1,11 @@
 import { Component, Directive, OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, RouterModule } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 
-import { NavControllerService } from './nav-controller.service';
+import { KEPT_RECORD_STATE, NavControllerService } from './nav-controller.service';
 
 describe('NavControllerService parameters', () => {
   let service: NavControllerService;
@@ -84,6 +85,57 @@ describe('NavControllerService parameters', () => {
   it('makes navigateForward a root navigation and hands options through', async () => {
     await service.navigateForward('setting', undefined, { animated: false });
     expect(nav.navigateRoot).toHaveBeenCalledWith('setting', { animated: false });
+  });
+
+  it('writes a copy of the kept record into each new history entry, also of navigations without one', async () => {
+    const record = { IsCheck: false, isEmployee: true };
+    await service.navigateRoot('face-req', record, { animated: false });
+    await service.navigateRoot('record-audio');
+    for (const [url, options] of nav.navigateRoot.mock.calls) {
+      expect([url, options]).toEqual([
+        url,
+        expect.objectContaining({ state: { [KEPT_RECORD_STATE]: record } }),
+      ]);
+      expect(options.state[KEPT_RECORD_STATE]).not.toBe(record);
+    }
+    expect(nav.navigateRoot.mock.calls[0][1].animated).toBe(false);
+  });
+
+  it('navigates all the same with a record that cannot be written as JSON', async () => {
+    const record: Record<string, unknown> = { a: 1 };
+    record['self'] = record;
+    await service.navigateRoot('home', record);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('home', {});
+    expect(service.get('a')).toBe(1);
+  });
+});
+
+describe('NavControllerService after the page is loaded again', () => {
+  const startOn = (state: unknown) => {
+    TestBed.configureTestingModule({
+      providers: [
+        NavControllerService,
+        { provide: NavController, useValue: { navigateRoot: vi.fn() } },
+        { provide: Location, useValue: { getState: () => state } },
+      ],
+    });
+    return TestBed.inject(NavControllerService);
+  };
+
+  const cases: [string, unknown, Record<string, unknown>][] = [
+    [
+      'an entry made with a record',
+      { navigationId: 4, [KEPT_RECORD_STATE]: { isEmployee: true, IsCheck: false } },
+      { isEmployee: true, IsCheck: false },
+    ],
+    ['an entry made without one', { navigationId: 1 }, { isEmployee: null }],
+    ['no state at all', null, { isEmployee: null }],
+    ['a state that is no record', { [KEPT_RECORD_STATE]: 'x' }, { isEmployee: null }],
+  ];
+
+  it.each(cases)('reads the record of %s', (_, state, expected) => {
+    const service = startOn(state);
+    for (const [name, value] of Object.entries(expected)) expect(service.get(name)).toBe(value);
   });
 });
 
