@@ -92,10 +92,21 @@ export const checkConfirmed: CanActivateFn = () =>
  * back button does, and leaves the screen on show; the screen's own navigations, such as
  * a dialog button's, go ahead.
  */
-export const closeDialogFirst: CanDeactivateFn<unknown> = async () => {
-  const navigation = inject(Router).currentNavigation();
-  const controllers = [inject(AlertController), inject(ModalController), inject(PopoverController)];
-  if (navigation?.trigger !== 'popstate') return true;
+export const closeDialogFirst: CanDeactivateFn<unknown> = () => {
+  // Only a history step: the app's own navigations, the start-up's hand-over among them,
+  // go ahead without waiting.
+  if (inject(Router).currentNavigation()?.trigger !== 'popstate') return true;
+  return closeTopDialog([
+    inject(AlertController),
+    inject(ModalController),
+    inject(PopoverController),
+  ]);
+};
+
+type OverlayController = AlertController | ModalController | PopoverController;
+
+/** Closes the dialog drawn on top, if any, as a tap beside it would; false when one was. */
+async function closeTopDialog(controllers: OverlayController[]): Promise<boolean> {
   const open = (await Promise.all(controllers.map((c) => c.getTop()))).filter((o) => !!o);
   if (!open.length) return true;
   // The one drawn on top is the last one added to the page.
@@ -104,7 +115,7 @@ export const closeDialogFirst: CanDeactivateFn<unknown> = async () => {
   );
   await top.dismiss(undefined, 'backdrop');
   return false;
-};
+}
 
 const routes: Routes = [
   { path: '', redirectTo: 'welcome', pathMatch: 'full' },
@@ -113,7 +124,6 @@ const routes: Routes = [
   {
     path: 'welcome',
     canActivate: [onlyAtStart],
-    canDeactivate: [closeDialogFirst],
     loadChildren: () => WelcomePageModule,
   },
   {
