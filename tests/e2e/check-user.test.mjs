@@ -15,7 +15,7 @@ import {
   tracksLeftLive,
   watchMediaTracks,
 } from './flows.mjs';
-import { landedRoute, misbehave, useApp } from './harness.mjs';
+import { landedRoute, misbehave, setPageVisibility, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -53,13 +53,14 @@ const kioskEnv = {
  * The kiosk of the work-remotely tablet user on its home screen, in English, with camera
  * and microphone allowed. `attends` collects the page's requests to the attendance command.
  */
-async function openHome() {
+async function openHome(context = {}) {
   const kiosk = await openKiosk(kioskEnv, {
     tablet: DEMO.remote,
     language: 'en',
     context: {
       viewport: { width: 800, height: 1280 },
       permissions: ['camera', 'microphone'],
+      ...context,
     },
   });
   const attends = [];
@@ -426,6 +427,91 @@ describe('voice check', () => {
         await context.close();
       }
     });
+  }
+});
+
+describe('a hold that ends without a release', () => {
+  const touchAt = (cdp, type, point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ ...point, id: 1 }] : [] });
+  const endings = [
+    {
+      name: 'the system cancelling the touch',
+      async hold(page, cdp) {
+        const box = await page.locator('voice-status .record-control').boundingBox();
+        await touchAt(cdp, 'touchStart', { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      },
+      end: (page, cdp) => touchAt(cdp, 'touchCancel'),
+      lift: () => undefined,
+    },
+    {
+      name: 'the page going to the background, as the screen going off does',
+      async hold(page) {
+        await page.locator('voice-status .record-control').hover();
+        await page.mouse.down();
+      },
+      end: (page) => setPageVisibility(page, 'hidden'),
+      async lift(page) {
+        await setPageVisibility(page, 'visible');
+        await page.mouse.up();
+      },
+    },
+  ];
+  for (const c of endings) {
+    test(`a recording ended by ${c.name} is dropped unsent, the microphone closed, and the next hold is checked`, async () => {
+      const { context, page, attends } = await openHome({ hasTouch: true });
+      try {
+        const cdp = await context.newCDPSession(page);
+        await confirmCheck(page, '1002', 'out');
+        await recordReady(page);
+        await c.hold(page, cdp);
+        await page.waitForFunction(
+          () => document.querySelector('voice-status .clock')?.textContent.trim() === '00:01',
+        );
+        assert.ok((await liveTracks(page)).includes('audio'), 'the microphone records');
+        await c.end(page, cdp);
+        assert.deepEqual(await tracksLeftLive(page), [], 'nobody holds the control any more');
+        await page.waitForSelector('voice-status .record-area.listening', { state: 'detached' });
+        await c.lift(page);
+        await page.clock.fastForward(5000);
+        await page.waitForTimeout(1500);
+        assert.equal(attends.length, 0, 'nothing was sent for the dropped recording');
+
+        await holdToRecord(page);
+        assert.deepEqual(await verdict(page), { kind: 'error', text: TEXTS.readAgain });
+        assert.equal(attends.length, 1);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+test('a camera whose picture ends while in use sends no picture, and shows again once it is back', async () => {
+  const { context, page, attends } = await openHome();
+  try {
+    await confirmCheck(page, '1001', 'in');
+    await cameraShown(page);
+    // The camera's track ends under the app, as when its right is taken back or it is unplugged.
+    await page.evaluate(() =>
+      window.__mediaTracks.filter((t) => t.kind === 'video').forEach((t) => t.stop()),
+    );
+    await page.click('face-status .shutter');
+    await page.waitForTimeout(1500);
+    assert.equal(attends.length, 0, 'the frozen frame is not checked');
+    await page.waitForSelector('face-status .shutter');
+
+    await page.click('app-check-user .voice-button');
+    await page.waitForSelector('voice-status', { state: 'attached' });
+    await page.click('app-check-user .face-button');
+    await page.waitForFunction(() =>
+      (window.__mediaTracks ?? []).some((t) => t.kind === 'video' && t.readyState === 'live'),
+    );
+    await cameraShown(page);
+    await page.click('face-status .shutter');
+    assert.equal((await verdict(page)).kind, 'success');
+    assert.equal(attends.length, 1);
+  } finally {
+    await context.close();
   }
 });
 

@@ -130,7 +130,7 @@ function rig(options: Options = {}) {
   };
   const player = new FakeMediaPlayer();
   const vibration = new FakeVibration();
-  const platform = { is: () => false };
+  const platform = { is: () => false, pause: new Subject<void>() };
   const cdr = { detectChanges: vi.fn() };
 
   const component = new VoiceStatusComponent(
@@ -180,6 +180,7 @@ function rig(options: Options = {}) {
     announced,
     checkActions,
     offers,
+    platform,
     statuses: () => published.filter(([t]) => t === EventKey.SetResultStatus).map(([, p]) => p),
     /** Press and hold until the recorder has been started. */
     async press() {
@@ -349,6 +350,67 @@ describe('VoiceStatusComponent', () => {
       await flush();
       expect(r.userService.checkSecureFromUser).not.toHaveBeenCalled();
       expect(r.sound.PlaySound).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a hold that ends without a release', () => {
+    const endings: [string, (r: Rig) => void][] = [
+      ['the system cancels the touch', (r) => r.component.onTouchCancel()],
+      ['the app goes to the background', (r) => r.platform.pause.next()],
+    ];
+    const moments: [string, (r: Rig) => Promise<void>, string[]][] = [
+      ['while recording', (r) => r.press(), ['setCanvase', 'start', 'cancel']],
+      [
+        'before the recorder started',
+        async (r) => {
+          r.component.startRecording();
+          await vi.advanceTimersByTimeAsync(20);
+        },
+        [],
+      ],
+    ];
+    const cases = endings.flatMap(([how, end]) =>
+      moments.map(([when, reach, calls]) => [`${how} ${when}`, end, reach, calls] as const),
+    );
+
+    it.each(cases)(
+      '%s: dropped unsent, and the next hold is checked',
+      async (_c, end, reach, calls) => {
+        const r = await ready();
+        r.userService.checkSecureFromUser.mockResolvedValue({ ResultStatus: 1, Message: 'ok' });
+        await reach(r);
+        end(r);
+        expect(r.component.isListening).toBe(false);
+        // The finger lifted later, or a touch on the page, has nothing left to stop.
+        r.component.stopRecord();
+        r.bus.publish(EventKey.StopRecordFromMain);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(r.recorder.calls).toEqual(calls);
+        expect(r.vibration.calls.at(-1)).toBe(0);
+        expect(r.userService.checkSecureFromUser).not.toHaveBeenCalled();
+        expect(r.component.canRecord).toBe(true);
+
+        await record(r);
+        expect(r.userService.checkSecureFromUser).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('a recording already released is still checked when the app goes to the background', async () => {
+      const r = await ready();
+      r.userService.checkSecureFromUser.mockResolvedValue({ ResultStatus: 1, Message: 'ok' });
+      await r.press();
+      r.component.stopRecord();
+      r.platform.pause.next();
+      r.recorder.finish();
+      await flush();
+      expect(r.recorder.count('cancel')).toBe(0);
+      expect(r.userService.checkSecureFromUser).toHaveBeenCalledTimes(1);
+    });
+
+    it('once released, it no longer hears the app going to the background', async () => {
+      const r = await ready();
+      r.component.release();
+      expect(r.platform.pause.observed).toBe(false);
     });
   });
 

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   EventEmitter,
+  HostListener,
   Input,
   OnDestroy,
   OnInit,
@@ -11,6 +12,7 @@ import {
 } from '@angular/core';
 import { LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { mic, play } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
 import { appConfig } from '../../app.config';
 import {
@@ -127,6 +129,7 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
   private awaitingAnswer = false;
   private player: MediaPlayback | null = null;
   private hint: CaptureHint | null = null;
+  private pause: Subscription | null = null;
   private readonly timers = new Map<TimerName, Timer>();
 
   private readonly onRecordingTime = (value: string | null | undefined) => {
@@ -174,6 +177,10 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.takeOver(EventKey.RecordingTimeValue, this.onRecordingTime);
     this.takeOver(EventKey.VoiceFilePath, this.onVoiceFilePath);
     this.takeOver(EventKey.StopRecordFromMain, this.onStopFromMain);
+    // With the screen off or another app in front, nobody holds the control any more.
+    this.pause = this.platform.pause.subscribe(() =>
+      this.dropHold('the app went to the background'),
+    );
     if (this.isSignUp) {
       this.showHint('noteDuringRegisterVoice');
       this.isShowVoiveLbl = false;
@@ -209,6 +216,8 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
     this.awaitingPath = false;
     this.awaitingAnswer = false;
     this.releasePlayer();
+    this.pause?.unsubscribe();
+    this.pause = null;
     closeCaptureHint(this.hint);
     this.hint = null;
     this.eventBus.unsubscribe(EventKey.RecordingTimeValue, this.onRecordingTime);
@@ -349,6 +358,28 @@ export class VoiceStatusComponent implements OnInit, OnDestroy {
       this.awaitingPath = false;
       if (!this.destroyed) this.isRecordLocked = false;
     });
+  }
+
+  /** The system took the touch that held the control (a system gesture, the screen going off). */
+  @HostListener('touchcancel')
+  onTouchCancel(): void {
+    this.dropHold('the hold was cancelled');
+  }
+
+  /**
+   * A hold that ended without a release: what it recorded is dropped, unsent, the
+   * microphone is closed and the control takes a new press.
+   */
+  private dropHold(reason: string): void {
+    if (this.destroyed || !this.isListening) return;
+    console.info(TAG, 'recording dropped:', reason);
+    this.isListening = false;
+    this.pressToken++;
+    this.clearTimer('canvas');
+    this.clearTimer('recorder');
+    this.vibration.vibrate(0);
+    if (this.recorderAsked) this.recorder.cancelRecording();
+    this.recorderAsked = false;
   }
 
   private listen(token: number): void {

@@ -77,7 +77,7 @@ describe('VoiceStatusComponent on screen', () => {
         { provide: ModalController, useValue: {} },
         { provide: MediaPlayer, useValue: new FakeMediaPlayer() },
         { provide: Vibration, useValue: new FakeVibration() },
-        { provide: AppPlatform, useValue: { is: () => false } },
+        { provide: AppPlatform, useValue: { is: () => false, pause: new Subject<void>() } },
       ],
     });
   });

@@ -95,7 +95,7 @@ function rig({ stored = {}, params = { isEmployee: true }, filesCount }: Setup =
       fake(NetworkService, { isConnected: true }),
       fake(MediaPlayer, new FakeMediaPlayer()),
       fake(Vibration, new FakeVibration()),
-      fake(AppPlatform, { is: () => false }),
+      fake(AppPlatform, { is: () => false, pause: new Subject<void>() }),
     ],
     { modules: [Shell, RecordAudioPageModule] },
   );

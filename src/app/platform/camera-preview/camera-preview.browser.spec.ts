@@ -12,8 +12,23 @@ const FRONT: CameraPreviewOptions = {
 };
 
 function fakeStream() {
-  const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
-  return { stream: { getTracks: () => tracks } as unknown as MediaStream, tracks };
+  const tracks = [
+    { readyState: 'live', stop: vi.fn() },
+    { readyState: 'live', stop: vi.fn() },
+  ];
+  /** The picture ends by itself, as when the right is revoked or the camera unplugged. */
+  const end = () => tracks.forEach((t) => (t.readyState = 'ended'));
+  return { stream: { getTracks: () => tracks } as unknown as MediaStream, tracks, end };
+}
+
+/** Gives the view a frame of its own and a canvas whose picture is a fixed text. */
+function frameReady(video: HTMLVideoElement, drawImage = vi.fn()) {
+  Object.defineProperty(video, 'readyState', { value: 4 });
+  Object.defineProperty(video, 'videoWidth', { value: 640 });
+  Object.defineProperty(video, 'videoHeight', { value: 480 });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as any);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AA==');
+  return drawImage;
 }
 
 describe('BrowserCameraPreview', () => {
@@ -141,6 +156,24 @@ describe('BrowserCameraPreview', () => {
     expect(toDataURL).toHaveBeenCalledWith('image/jpeg', 0.25);
     // The middle square of the 640 x 480 frame.
     expect(drawImage).toHaveBeenCalledWith(video, 80, 0, 480, 480, 0, 0, 50, 50);
+  });
+
+  it('takes no picture from a camera whose picture has ended, and opens it anew on the next start', async () => {
+    const first = fakeStream();
+    const second = fakeStream();
+    getUserMedia.mockResolvedValueOnce(first.stream).mockResolvedValueOnce(second.stream);
+    await preview.startCamera(FRONT);
+    const drawImage = frameReady(views()[0]);
+    first.end();
+    // The view still holds its last frame: sending it would check whoever stood there before.
+    await expect(preview.takePicture({ quality: 25, width: 50, height: 50 })).rejects.toThrow();
+    expect(drawImage).not.toHaveBeenCalled();
+
+    await preview.startCamera(FRONT);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    expect(views().map((v) => v.srcObject)).toEqual([second.stream]);
+    frameReady(views()[0]);
+    expect(await preview.takePicture({ quality: 25, width: 50, height: 50 })).toEqual(['AA==']);
   });
 
   it('answers no picture without a running camera', async () => {

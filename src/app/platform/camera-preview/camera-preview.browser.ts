@@ -27,6 +27,8 @@ export class BrowserCameraPreview extends CameraPreview {
   }
 
   async startCamera(options: CameraPreviewOptions): Promise<string> {
+    // A camera whose picture ended (right revoked, device gone) is no camera: open it anew.
+    if (this.stream && !isLive(this.stream)) await this.stopCamera();
     if (this.stream || this.starting) throw new Error('camera already started');
     const mediaDevices = this.document.defaultView?.navigator?.mediaDevices;
     if (!mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
@@ -83,7 +85,8 @@ export class BrowserCameraPreview extends CameraPreview {
 
   async takePicture(options: CameraPictureOptions): Promise<string[]> {
     const video = this.video;
-    if (!video || !this.stream) throw new Error('camera not started');
+    // An ended stream still shows its last frame, which is no picture of who stands there now.
+    if (!video || !this.stream || !isLive(this.stream)) throw new Error('camera not started');
     await firstFrame(video);
     if (!video.videoWidth || !video.videoHeight) throw new Error('no picture from the camera');
     const canvas = this.document.createElement('canvas');
@@ -137,6 +140,10 @@ export class BrowserCameraPreview extends CameraPreview {
   private applyVisibility(): void {
     if (this.video) this.video.style.visibility = this.visible ? 'visible' : 'hidden';
   }
+}
+
+function isLive(stream: MediaStream): boolean {
+  return stream.getTracks().some((track) => track.readyState === 'live');
 }
 
 function stopTracks(stream: MediaStream): void {
