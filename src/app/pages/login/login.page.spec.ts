@@ -561,6 +561,12 @@ describe('LoginPage sign-up form', () => {
     ['job number 0', { jobNumber: 0 }, 'JobNumberrequire'],
     ['job number with leading zeros', { jobNumber: '007' }, null],
     ['job number with letters', { jobNumber: '7a' }, 'JobNumberrequire'],
+    ['job number in Arabic-Indic digits', { jobNumber: '٢٠٠١' }, null],
+    ['job number in Eastern Arabic-Indic digits', { jobNumber: '۲۰۰۱' }, null],
+    ['job number with blanks around it', { jobNumber: ' 2001 ' }, null],
+    ['job number of blanks', { jobNumber: '  ' }, 'JobNumberrequire'],
+    ['job number Arabic-Indic 0', { jobNumber: '٠٠' }, 'JobNumberrequire'],
+    ['job number with an emoji', { jobNumber: '2001😀' }, 'JobNumberrequire'],
     ['empty user name', { useremail_reg: '' }, 'WorngEmail'],
     ['four digits', { useremail_reg: '0791' }, null],
     ['three digits', { useremail_reg: '079' }, 'WorngPhoneNumber'],
@@ -602,6 +608,17 @@ describe('LoginPage sign-up form', () => {
     ]);
     expect(rig.userService.getSystemConfig).toHaveBeenCalledTimes(1);
     expect(rig.nav.navigateRoot.mock.calls).toEqual(TO_ENROLMENT);
+  });
+
+  it.each([
+    ['٠٠٧١', '0071'],
+    ['۰۰۷۱', '0071'],
+    [' 0071\t', '0071'],
+    ['0071', '0071'],
+  ])('the job number %j is sent as %j, as the keypad types it', async (typed, sent) => {
+    const rig = buildLoginPage();
+    await signUp(rig, { jobNumber: typed });
+    expect(rig.userService.userRegister.mock.calls.map((c) => c[5])).toEqual([sent]);
   });
 
   it('still enrols when the counts request failed', async () => {

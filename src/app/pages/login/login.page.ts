@@ -26,7 +26,7 @@ import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
 import { SetupAccountService } from '../setup-account/setup-account.service';
 import { failureStatus, failureText } from '../../service/request-failure';
-import { isNumeric, signUpProblem, validateEmail } from './sign-up-rules';
+import { isNumeric, signUpJobNumber, signUpProblem, validateEmail } from './sign-up-rules';
 
 const TAG = 'LoginPage';
 
@@ -279,7 +279,7 @@ export class LoginPage implements OnDestroy {
         this.useremail_reg,
         this.userpassword_reg,
         this.selectedLanguage!.ID,
-        this.jobNumber as any,
+        signUpJobNumber(this.jobNumber) as any,
       );
       // userRegister never rejects: its failure, already shown, comes back instead of a record.
       if (!isUserRecord(result)) return;
