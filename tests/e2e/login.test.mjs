@@ -380,6 +380,39 @@ describe('employee sign-up from the login screen', () => {
     }
   });
 
+  test('a job number typed on an Arabic keyboard goes in ASCII digits (Arabic, wide tablet)', async () => {
+    const kiosk = await openKiosk(env, {
+      language: 'ar',
+      context: { viewport: { width: 1280, height: 800 }, permissions: FORM_PERMISSIONS },
+    });
+    const commands = watchCommands(kiosk.context);
+    const { context, page } = kiosk;
+    const stamp = Date.now();
+    const job = String(5000 + (stamp % 4000));
+    const typed = [...job].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+    try {
+      await page.click('app-login .login-form .switch-button');
+      await page.waitForFunction(
+        () => document.querySelector('app-login ion-select')?.value?.Name === 'العربية',
+      );
+      await fillSignUp(page, {
+        username: 'Reem',
+        lastname: 'Odeh',
+        useremail_reg: `reem.${stamp}@demo.test`,
+        userpassword_reg: SECRET,
+        userconfpassword: SECRET,
+      });
+      await page.locator(loginField('jobNumber')).pressSequentially(` ${typed} `);
+      await page.click(signUpButton);
+      await landedRoute(page, 'face-req');
+      const sent = commands.of('User/Signup').map((c) => JSON.parse(c.body).Data.JobNumber);
+      assert.deepEqual(sent, [job]);
+      assert.equal(env.app.state.users.at(-1).JobNumber, job);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a refused sign-up keeps the form filled for another try', async () => {
     const rig = await openLogin();
     try {
