@@ -342,6 +342,27 @@ describe('LoginPage login form', () => {
     { name: 'blanks count as content', user: ' ', password: ' ', review: false, sent: [' ', ' '] },
     { name: 'review account, empty form', user: '', password: '', review: true, sent: ['', 'R'] },
     {
+      name: 'a phone number in Arabic-Indic digits',
+      user: '٠٧٩١٢٣٤',
+      password: '١٢٣',
+      review: false,
+      sent: ['0791234', '١٢٣'],
+    },
+    {
+      name: 'a phone number in Eastern Arabic-Indic digits',
+      user: ' ۰۷۹۱۲۳۴ ',
+      password: 'p',
+      review: false,
+      sent: [' 0791234 ', 'p'],
+    },
+    {
+      name: 'an address in capitals',
+      user: 'SALES@DEMO.TEST',
+      password: 'p',
+      review: false,
+      sent: ['SALES@DEMO.TEST', 'p'],
+    },
+    {
       name: 'review, typed one replaced',
       user: 'x',
       password: 'p',
