@@ -151,6 +151,32 @@ describe('tablet login', () => {
     }
   });
 
+  test('a phone number typed on an Arabic keyboard logs in (Arabic, tall tablet)', async () => {
+    const users = env.app.state.users;
+    const sales = users.find((u) => u.UserName === DEMO.sales.userName);
+    const phoneUser = {
+      ...sales,
+      ID: 'PHONE-TABLET-USER',
+      UserName: '0791234567',
+      Password: '5555',
+    };
+    users.push(phoneUser);
+    const kiosk = await openKiosk(env, {
+      language: 'ar',
+      context: { viewport: { width: 800, height: 1280 }, permissions: FORM_PERMISSIONS },
+    });
+    const commands = watchCommands(kiosk.context);
+    try {
+      await submitLogin(kiosk.page, { userName: '٠٧٩١٢٣٤٥٦٧', password: '5555' });
+      await landedRoute(kiosk.page, 'home');
+      const sent = commands.of(LOGIN).map((c) => JSON.parse(c.body).Data.UserName);
+      assert.deepEqual(sent, ['0791234567']);
+    } finally {
+      users.splice(users.indexOf(phoneUser), 1);
+      await kiosk.context.close();
+    }
+  });
+
   test('an empty form outside the review account sends nothing', async () => {
     const rig = await openLogin();
     try {
