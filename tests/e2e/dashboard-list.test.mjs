@@ -234,6 +234,31 @@ describe('transactions log', () => {
     }
   });
 
+  test('a job number typed on an Arabic keyboard finds that employee too (Arabic, tall tablet)', async () => {
+    const { context, page, commands } = await openLog({
+      language: 'ar',
+      context: { viewport: { width: 800, height: 1280 } },
+    });
+    try {
+      await throughSettings(page);
+      await rowCount(page, 2);
+      for (const typed of ['١٠٠١', '۱۰۰۱']) {
+        await screen(page).locator('input.job-number').fill('');
+        await screen(page).locator('input.job-number').pressSequentially(typed);
+        await search(page);
+        await rowCount(page, 1);
+        assert.deepEqual(
+          (await rowsOf(page)).map((r) => r.name),
+          ['Omar Nasser'],
+        );
+        assert.equal(searches(commands).at(-1).JobNumber, '1001');
+        assert.equal(await screen(page).locator('input.job-number').inputValue(), typed);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   test('another day: the button changes at once, the rows only with the search', async () => {
     const { context, page, commands } = await openLog();
     try {

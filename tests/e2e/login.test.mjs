@@ -151,6 +151,32 @@ describe('tablet login', () => {
     }
   });
 
+  test('a phone number typed on an Arabic keyboard logs in (Arabic, tall tablet)', async () => {
+    const users = env.app.state.users;
+    const sales = users.find((u) => u.UserName === DEMO.sales.userName);
+    const phoneUser = {
+      ...sales,
+      ID: 'PHONE-TABLET-USER',
+      UserName: '0791234567',
+      Password: '5555',
+    };
+    users.push(phoneUser);
+    const kiosk = await openKiosk(env, {
+      language: 'ar',
+      context: { viewport: { width: 800, height: 1280 }, permissions: FORM_PERMISSIONS },
+    });
+    const commands = watchCommands(kiosk.context);
+    try {
+      await submitLogin(kiosk.page, { userName: '٠٧٩١٢٣٤٥٦٧', password: '5555' });
+      await landedRoute(kiosk.page, 'home');
+      const sent = commands.of(LOGIN).map((c) => JSON.parse(c.body).Data.UserName);
+      assert.deepEqual(sent, ['0791234567']);
+    } finally {
+      users.splice(users.indexOf(phoneUser), 1);
+      await kiosk.context.close();
+    }
+  });
+
   test('an empty form outside the review account sends nothing', async () => {
     const rig = await openLogin();
     try {
@@ -377,6 +403,39 @@ describe('employee sign-up from the login screen', () => {
         assert.ok(!text.includes(SECRET), 'the password was written down');
     } finally {
       await rig.context.close();
+    }
+  });
+
+  test('a job number typed on an Arabic keyboard goes in ASCII digits (Arabic, wide tablet)', async () => {
+    const kiosk = await openKiosk(env, {
+      language: 'ar',
+      context: { viewport: { width: 1280, height: 800 }, permissions: FORM_PERMISSIONS },
+    });
+    const commands = watchCommands(kiosk.context);
+    const { context, page } = kiosk;
+    const stamp = Date.now();
+    const job = String(5000 + (stamp % 4000));
+    const typed = [...job].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+    try {
+      await page.click('app-login .login-form .switch-button');
+      await page.waitForFunction(
+        () => document.querySelector('app-login ion-select')?.value?.Name === 'العربية',
+      );
+      await fillSignUp(page, {
+        username: 'Reem',
+        lastname: 'Odeh',
+        useremail_reg: `reem.${stamp}@demo.test`,
+        userpassword_reg: SECRET,
+        userconfpassword: SECRET,
+      });
+      await page.locator(loginField('jobNumber')).pressSequentially(` ${typed} `);
+      await page.click(signUpButton);
+      await landedRoute(page, 'face-req');
+      const sent = commands.of('User/Signup').map((c) => JSON.parse(c.body).Data.JobNumber);
+      assert.deepEqual(sent, [job]);
+      assert.equal(env.app.state.users.at(-1).JobNumber, job);
+    } finally {
+      await context.close();
     }
   });
 

@@ -223,6 +223,39 @@ describe('account set-up on a fresh device', () => {
   });
 });
 
+describe('a code typed on an Arabic keyboard', () => {
+  for (const [name, code] of [
+    ['Arabic-Indic', '١٢٣٤'],
+    ['Eastern Arabic-Indic', '۱۲۳۴'],
+  ]) {
+    test(`${name} digits find the account whose code they are, on a tall tablet`, async () => {
+      const { account } = await bindAccount(env.app);
+      const kiosk = await openKiosk(env, {
+        account: false,
+        context: { viewport: { width: 800, height: 1280 }, permissions: FORM_PERMISSIONS },
+      });
+      const commands = watchCommands(kiosk.context);
+      const { context, page } = kiosk;
+      try {
+        await page.locator('app-setup-account input.field-input').pressSequentially(code);
+        await checkButton(page).click();
+        const shown = await confirmation(page);
+        assert.equal(shown.subHeader, TEXTS.ar.show_account_name + ' Demo Company');
+        assert.deepEqual(
+          commands.of(LOOKUP).map((c) => JSON.parse(c.body).Data),
+          [DEMO.accountCode],
+        );
+        assert.equal(await page.locator('app-setup-account input.field-input').inputValue(), code);
+        await page.locator('ion-alert button.alert-button').click();
+        await landedRoute(page, 'login-page');
+        assert.equal((await readLocalStorage(page)).AccountId, account.ID);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
 describe('account lookup that fails', () => {
   // `words`: what the reply says, which must reach no console line.
   const cases = [

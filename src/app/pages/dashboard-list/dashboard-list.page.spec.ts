@@ -246,6 +246,19 @@ describe('DashboardListPage', () => {
     expect(r.text('.empty-text')).toBe('No previous transaction exist');
   });
 
+  it.each([
+    ['١٠٠١', '1001'],
+    ['۱۰۰۱', '1001'],
+    ['007', '007'],
+    [' 1001 ', ' 1001 '],
+  ])('the job number %j is searched as %j', async (typed, sent) => {
+    const r = rig();
+    await r.enter();
+    await r.typeJobNumber(typed);
+    await r.tap('.search-button');
+    expect(r.calls.map((c) => c.jobNumber)).toEqual(['', sent]);
+  });
+
   it('rows stay on screen while a new search runs, until its answer replaces them', async () => {
     const r = rig();
     await r.enter();

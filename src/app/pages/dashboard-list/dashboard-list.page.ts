@@ -1,5 +1,6 @@
 import { Component, OnDestroy } from '@angular/core';
 
+import { asciiDigits } from '../../core/global/digits';
 import {
   requestDayText,
   rowClockText,
@@ -119,7 +120,8 @@ export class DashboardListPage implements OnDestroy {
     this.failure = '';
     console.info(TAG, 'Get Last Transactions By UserID');
     const day = requestDayText(this.selectedDate);
-    const jobNumber = this.jobNumber;
+    // The server knows job numbers in ASCII digits only; an Arabic keyboard types others.
+    const jobNumber = asciiDigits(this.jobNumber);
     const asked = JSON.stringify([jobNumber, day]);
     const current = () => no === this.searchNo && !this.destroyed;
     this.userService.GetTabletTransactions(jobNumber, day).then(

@@ -342,6 +342,27 @@ describe('LoginPage login form', () => {
     { name: 'blanks count as content', user: ' ', password: ' ', review: false, sent: [' ', ' '] },
     { name: 'review account, empty form', user: '', password: '', review: true, sent: ['', 'R'] },
     {
+      name: 'a phone number in Arabic-Indic digits',
+      user: '٠٧٩١٢٣٤',
+      password: '١٢٣',
+      review: false,
+      sent: ['0791234', '١٢٣'],
+    },
+    {
+      name: 'a phone number in Eastern Arabic-Indic digits',
+      user: ' ۰۷۹۱۲۳۴ ',
+      password: 'p',
+      review: false,
+      sent: [' 0791234 ', 'p'],
+    },
+    {
+      name: 'an address in capitals',
+      user: 'SALES@DEMO.TEST',
+      password: 'p',
+      review: false,
+      sent: ['SALES@DEMO.TEST', 'p'],
+    },
+    {
       name: 'review, typed one replaced',
       user: 'x',
       password: 'p',
@@ -561,6 +582,12 @@ describe('LoginPage sign-up form', () => {
     ['job number 0', { jobNumber: 0 }, 'JobNumberrequire'],
     ['job number with leading zeros', { jobNumber: '007' }, null],
     ['job number with letters', { jobNumber: '7a' }, 'JobNumberrequire'],
+    ['job number in Arabic-Indic digits', { jobNumber: '٢٠٠١' }, null],
+    ['job number in Eastern Arabic-Indic digits', { jobNumber: '۲۰۰۱' }, null],
+    ['job number with blanks around it', { jobNumber: ' 2001 ' }, null],
+    ['job number of blanks', { jobNumber: '  ' }, 'JobNumberrequire'],
+    ['job number Arabic-Indic 0', { jobNumber: '٠٠' }, 'JobNumberrequire'],
+    ['job number with an emoji', { jobNumber: '2001😀' }, 'JobNumberrequire'],
     ['empty user name', { useremail_reg: '' }, 'WorngEmail'],
     ['four digits', { useremail_reg: '0791' }, null],
     ['three digits', { useremail_reg: '079' }, 'WorngPhoneNumber'],
@@ -602,6 +629,17 @@ describe('LoginPage sign-up form', () => {
     ]);
     expect(rig.userService.getSystemConfig).toHaveBeenCalledTimes(1);
     expect(rig.nav.navigateRoot.mock.calls).toEqual(TO_ENROLMENT);
+  });
+
+  it.each([
+    ['٠٠٧١', '0071'],
+    ['۰۰۷۱', '0071'],
+    [' 0071\t', '0071'],
+    ['0071', '0071'],
+  ])('the job number %j is sent as %j, as the keypad types it', async (typed, sent) => {
+    const rig = buildLoginPage();
+    await signUp(rig, { jobNumber: typed });
+    expect(rig.userService.userRegister.mock.calls.map((c) => c[5])).toEqual([sent]);
   });
 
   it('still enrols when the counts request failed', async () => {

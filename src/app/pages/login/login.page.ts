@@ -3,6 +3,7 @@ import { LoadingController, ModalController } from '@ionic/angular';
 
 import { deploymentSecrets } from '../../app.config';
 import { openLanguageDialog } from '../../components/chang-language-dailog/open-language-dialog';
+import { asciiDigits } from '../../core/global/digits';
 import {
   Department,
   EventKey,
@@ -26,7 +27,7 @@ import { StorageService } from '../../service/storge.service';
 import { UserService } from '../../service/user.service';
 import { SetupAccountService } from '../setup-account/setup-account.service';
 import { failureStatus, failureText } from '../../service/request-failure';
-import { isNumeric, signUpProblem, validateEmail } from './sign-up-rules';
+import { isNumeric, signUpJobNumber, signUpProblem, validateEmail } from './sign-up-rules';
 
 const TAG = 'LoginPage';
 
@@ -177,7 +178,10 @@ export class LoginPage implements OnDestroy {
         ? deploymentSecrets.reviewPassword
         : this.userpassword_login;
       try {
-        const user = await this.userService.userTabletLogin(this.useremail_login, password);
+        // A phone number typed on an Arabic keyboard is the same user name in ASCII digits,
+        // the only digits a sign-up lets into one. The password goes exactly as typed.
+        const userName = asciiDigits(this.useremail_login);
+        const user = await this.userService.userTabletLogin(userName, password);
         console.info(TAG, ServerApi.TabletLogin, 'success');
         await this.afterLogin(user);
       } catch (failure) {
@@ -279,7 +283,7 @@ export class LoginPage implements OnDestroy {
         this.useremail_reg,
         this.userpassword_reg,
         this.selectedLanguage!.ID,
-        this.jobNumber as any,
+        signUpJobNumber(this.jobNumber) as any,
       );
       // userRegister never rejects: its failure, already shown, comes back instead of a record.
       if (!isUserRecord(result)) return;

@@ -1,3 +1,4 @@
+import { asciiDigits } from '../../core/global/digits';
 import { SystemLanguage } from '../../core/models';
 
 /** What the sign-up form holds when it is sent. */
@@ -31,6 +32,14 @@ export function isNumeric(text: unknown): boolean {
   return typeof text === 'string' && NUMERIC.test(text);
 }
 
+/**
+ * The job number as it is checked and sent: typed digits in ASCII, without the blanks
+ * around them, so that the kiosk's keypad finds the employee by the same number.
+ */
+export function signUpJobNumber(value: SignUpForm['jobNumber']): SignUpForm['jobNumber'] {
+  return typeof value === 'string' ? asciiDigits(value).trim() : value;
+}
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || String(value).length === 0;
 }
@@ -42,7 +51,7 @@ function isEmpty(value: unknown): boolean {
 export function signUpProblem(form: SignUpForm): string | null {
   if (isEmpty(form.username)) return 'Fnamerequire';
   if (isEmpty(form.lastname)) return 'Lnamerequire';
-  const job = form.jobNumber;
+  const job = signUpJobNumber(form.jobNumber);
   // The job number is kept as typed, so leading zeros ("007") reach the server.
   if (isEmpty(job) || !/^\d+$/.test(String(job)) || Number(job) === 0) return 'JobNumberrequire';
   const userName = form.useremail_reg ?? '';

@@ -126,6 +126,19 @@ describe('SetupAccountPage', () => {
     expect(!!r.button().disabled).toBe(disabled);
   });
 
+  it.each([
+    ['١٢٣٤', '1234'],
+    ['۱۲۳۴', '1234'],
+    [' 12 34 ', ' 12 34 '],
+    ['Ab-1', 'Ab-1'],
+  ])('the code %j is sent as %j', async (typed, sent) => {
+    const r = rig();
+    r.type(typed);
+    void r.page.checkCode();
+    await r.settle();
+    expect(r.service.checkCode.mock.calls).toEqual([[sent]]);
+  });
+
   it('confirms the account by name and stores nothing before "continue"', async () => {
     const r = rig();
     r.type('1234');

@@ -6,6 +6,7 @@ import { openLanguageDialog } from '../../components/chang-language-dailog/open-
 import { Account, ServerApi, STORAGE_KEY, SystemPaths } from '../../core/models';
 import { PersistentStore } from '../../platform/key-value-storage/key-value-storage';
 import { showBottomToast } from '../../core/global/bottom-toast';
+import { asciiDigits } from '../../core/global/digits';
 import { LazyService } from '../../core/global/lazy-service';
 import type { DialogService } from '../../service/dialog.service';
 import { KelmoraTranslateService } from '../../service/kelmora-translate.service';
@@ -60,8 +61,9 @@ export class SetupAccountPage implements OnDestroy {
     try {
       const service = await this.loaded(this.accounts, 'check');
       if (!service) return;
-      // The code is sent exactly as typed; spaces are part of it.
-      account = await service.checkCode(this.code);
+      // The code is sent as typed, spaces included; only digits of an Arabic keyboard are
+      // written in ASCII, as the server keeps the codes.
+      account = await service.checkCode(asciiDigits(this.code));
     } catch {
       // The service has shown why.
       return;
