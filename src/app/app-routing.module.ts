@@ -15,6 +15,7 @@ import { Observable, from, mergeMap } from 'rxjs';
 
 import { STORAGE_KEY } from './core/models/storage-key';
 import { SystemPaths } from './core/models/system-paths';
+import { storedAccountId } from './core/tablet-account';
 import { PLATFORM_PRELOAD } from './platform/deferred-form';
 import { PersistentStore } from './platform/key-value-storage/key-value-storage';
 import { WelcomePageModule } from './pages/welcome/welcome.module';
@@ -43,13 +44,9 @@ export const onlyAtStart: CanActivateFn = () => !inject(Router).navigated;
  * set-up when no account is bound, else the tablet login.
  */
 function startOver(): UrlTree {
-  let accountId: string | null = null;
-  try {
-    accountId = inject(PersistentStore).getItem(STORAGE_KEY.AccountId);
-  } catch {
-    // A store that cannot be read holds no account.
-  }
-  const path = accountId ? SystemPaths.loginPage : SystemPaths.setupAccount;
+  const path = storedAccountId(inject(PersistentStore))
+    ? SystemPaths.loginPage
+    : SystemPaths.setupAccount;
   return inject(Router).parseUrl('/' + path);
 }
 

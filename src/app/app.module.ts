@@ -23,7 +23,7 @@ import { loadIonicComponentCode } from './ionic-component-code';
 import { AppFiles } from './platform/app-files/app-files';
 import { PersistentStore } from './platform/key-value-storage/key-value-storage';
 import { appConfig } from './app.config';
-import { STORAGE_KEY } from './core/models/storage-key';
+import { storedAccountId } from './core/tablet-account';
 import { PLATFORM_PRELOAD } from './platform/deferred-form';
 import { browserPlatformProviders } from './platform/platform.providers';
 import { opensOnWelcome, startDeviceLogAsStored } from './service/device-log-start';
@@ -59,7 +59,7 @@ export const loadGestureRecogniser = (): Promise<unknown> => import('hammerjs');
     // A page reloaded on a later screen skips the start-up decision; the bound account must
     // still address its requests.
     provideAppInitializer(() => {
-      appConfig.AccountId = inject(PersistentStore).getItem(STORAGE_KEY.AccountId) ?? '';
+      appConfig.AccountId = storedAccountId(inject(PersistentStore)) ?? '';
       // The welcome screen starts the device log; a reload on a later screen skips it.
       if (!opensOnWelcome(inject(DOCUMENT).location.pathname)) {
         startDeviceLogAsStored(inject(StorageService), inject(LogService));

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 
 import { appConfig } from '../../app.config';
-import { isLoggedInTabletUser } from '../../core/tablet-account';
+import { isLoggedInTabletUser, storedAccountId } from '../../core/tablet-account';
 // The models one by one: the first screen's code takes no more of them than it uses.
 import { LANGUAGE } from '../../core/models/enums';
 import type { Department, User } from '../../core/models/records';
@@ -54,7 +54,7 @@ export class WelcomePage {
     this.checkSystemLanguage();
     this.checkLogSystem();
 
-    const accountId = this.readAccountId();
+    const accountId = storedAccountId(this.persistentStore);
     if (!accountId) {
       this.nav.navigateRoot(SystemPaths.setupAccount);
       this.splashScreen.hide();
@@ -103,15 +103,5 @@ export class WelcomePage {
     this.storage.clearUserStorage();
     this.nav.navigateRoot(SystemPaths.loginPage);
     this.splashScreen.hide();
-  }
-
-  /** AccountId is kept as plain text, not JSON; a store that cannot be read counts as no account. */
-  private readAccountId(): string | null {
-    try {
-      return this.persistentStore.getItem(STORAGE_KEY.AccountId);
-    } catch (err) {
-      console.warn('Welcome', 'AccountId could not be read', String(err));
-      return null;
-    }
   }
 }
